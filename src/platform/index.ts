@@ -1,0 +1,26 @@
+import type { Preferences } from './preferences/contract';
+import type { HostChannels } from './host_channels/contract';
+import type { Device } from './device/contract';
+import type { Push } from './push/contract';
+import type { AppSystem } from './system/contract';
+
+/** Every platform facility the client uses, behind its contract. */
+export interface Platform {
+  preferences: Preferences;
+  channels: HostChannels;
+  device: Device;
+  push: Push;
+  system: AppSystem;
+}
+
+let current: Platform | null = null;
+
+/** Installs the platform implementation for this process (web at start-up, testing in unit tests). */
+export function installPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}
