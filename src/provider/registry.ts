@@ -63,3 +63,9 @@ export function useController<T extends Controller>(type: ControllerClass<T>): T
   useSyncExternalStore(c.subscribe, c.getVersion, c.getVersion);
   return c;
 }
+
+/** Binds a view to a controller instance it holds itself (not registered). */
+export function useObserve<T extends Controller>(c: T): T {
+  useSyncExternalStore(c.subscribe, c.getVersion, c.getVersion);
+  return c;
+}

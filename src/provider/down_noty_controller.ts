@@ -1,0 +1,66 @@
+import { Controller } from './registry';
+import type { DownNoty } from './model/down_noty';
+
+/** A row of the download service's task table, as far as the client reads it. */
+export interface TaskRow {
+  task_id: string;
+  status: number;
+  progress: number;
+  url?: string;
+  file_name?: string | null;
+  saved_dir: string;
+  time_created?: number;
+}
+
+/** The download tasks, newest first, mirrored from the background download service. */
+export class DownNotyController extends Controller {
+  list: DownNoty[] = [];
+
+  /** Replaces the list from the service's task table (start-up fill); an empty answer changes nothing. */
+  fillFromRows(rows: readonly TaskRow[] | null | undefined): void {
+    if (!rows || rows.length === 0) return;
+    this.list = rows.map((r) => ({
+      taskId: r.task_id,
+      status: r.status,
+      progress: r.progress,
+      filename: r.file_name ?? undefined,
+      savedDir: r.saved_dir,
+    }));
+    this.announce();
+  }
+
+  insertTask(task: DownNoty): void {
+    this.list = [task, ...this.list];
+    this.announce();
+  }
+
+  changeTask(taskId: string, status?: number, progress?: number, filename?: string): void {
+    const i = this.list.findIndex((t) => t.taskId === taskId);
+    const old = this.list[i];
+    if (!old) return;
+    const next: DownNoty = { ...old };
+    if (status !== undefined) next.status = status;
+    if (progress !== undefined) next.progress = progress;
+    if (filename !== undefined) next.filename = filename;
+    this.list = this.list.with(i, next);
+    this.announce();
+  }
+
+  changeTaskId(oldId: string, newId: string): void {
+    const i = this.list.findIndex((t) => t.taskId === oldId);
+    const old = this.list[i];
+    if (!old) return;
+    this.list = this.list.with(i, { ...old, taskId: newId });
+    this.announce();
+  }
+
+  removeTask(index: number): void {
+    this.list = this.list.filter((_, i) => i !== index);
+    this.announce();
+  }
+
+  clean(): void {
+    this.list = [];
+    this.announce();
+  }
+}
