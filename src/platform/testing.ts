@@ -1,0 +1,45 @@
+import { installPlatform, type Platform } from './index';
+import { TestDevice } from './device/testing';
+import { TestChannels } from './host_channels/testing';
+import { MemoryPreferences } from './preferences/testing';
+import { TestPush } from './push/testing';
+import { TestSystem } from './system/testing';
+
+export { TestDevice } from './device/testing';
+export { TestChannels, TestStream, MissingPluginError } from './host_channels/testing';
+export { MemoryPreferences } from './preferences/testing';
+export { TestPush } from './push/testing';
+export { TestSystem } from './system/testing';
+
+/** The in-memory platform, with each part typed as its testing class so tests can reach the knobs. */
+export interface TestPlatform {
+  platform: Platform;
+  prefs: MemoryPreferences;
+  channels: TestChannels;
+  device: TestDevice;
+  push: TestPush;
+  system: TestSystem;
+}
+
+export function createTestPlatform(overrides: Partial<Omit<TestPlatform, 'platform'>> = {}): TestPlatform {
+  const prefs = overrides.prefs ?? new MemoryPreferences();
+  const channels = overrides.channels ?? new TestChannels();
+  const device = overrides.device ?? new TestDevice();
+  const push = overrides.push ?? new TestPush();
+  const system = overrides.system ?? new TestSystem();
+  return {
+    platform: { preferences: prefs, channels, device, push, system },
+    prefs,
+    channels,
+    device,
+    push,
+    system,
+  };
+}
+
+/** Creates the in-memory platform and installs it as this process's platform. */
+export function installTestPlatform(overrides: Partial<Omit<TestPlatform, 'platform'>> = {}): TestPlatform {
+  const t = createTestPlatform(overrides);
+  installPlatform(t.platform);
+  return t;
+}

@@ -1,0 +1,17 @@
+import type { Platform } from './index';
+import { WebDevice } from './device/web';
+import { createWebChannels } from './host_channels/web';
+import { WebPreferences } from './preferences/web';
+import { WebPush } from './push/web';
+import { WebSystem } from './system/web';
+
+/** The browser's platform: localStorage with sealed sensitive values, the in-page host bus, and friends. */
+export function createWebPlatform(): Platform {
+  return {
+    preferences: new WebPreferences(),
+    channels: createWebChannels(),
+    device: new WebDevice(),
+    push: new WebPush(),
+    system: new WebSystem(),
+  };
+}
