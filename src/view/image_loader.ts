@@ -1,0 +1,155 @@
+// Memory cache and retrying loader behind OkImg. The browser's HTTP cache is the on-storage cache;
+// this keeps track of which URLs have decoded, so a cached image shows at once without a placeholder.
+
+export const IMAGE_CACHE_MAX_ENTRIES = 1000000;
+export const IMAGE_CACHE_MAX_BYTES = 314572800; // 300 MiB
+export const IMAGE_RETRIES = 3;
+export const IMAGE_RETRY_DELAY_MS = 100;
+
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+/** Fetches and decodes one image; rejects on failure. */
+export type ImageLoadFn = (url: string) => Promise<ImageSize>;
+/** Waits the given milliseconds. */
+export type DelayFn = (ms: number) => Promise<void>;
+
+export interface ImageLoaderOptions {
+  load?: ImageLoadFn;
+  delay?: DelayFn;
+  retries?: number;
+  retryDelayMs?: number;
+  maxEntries?: number;
+  maxBytes?: number;
+}
+
+function browserLoad(url: string): Promise<ImageSize> {
+  return new Promise((resolve, reject) => {
+    if (typeof Image === 'undefined') {
+      reject(new Error('no image decoder here'));
+      return;
+    }
+    const img = new Image();
+    img.decoding = 'async';
+    img.onload = () => {
+      resolve({ width: img.naturalWidth, height: img.naturalHeight });
+    };
+    img.onerror = () => {
+      reject(new Error(`image failed: ${url}`));
+    };
+    img.src = url;
+  });
+}
+
+function timerDelay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class ImageLoader {
+  private readonly loadFn: ImageLoadFn;
+  private readonly delay: DelayFn;
+  private readonly retries: number;
+  private readonly retryDelayMs: number;
+  private maxEntries: number;
+  private maxBytes: number;
+  /** url → approximate decoded size in bytes; Map order is least recently used first. */
+  private readonly cache = new Map<string, number>();
+  private readonly pending = new Map<string, Promise<boolean>>();
+  private bytes = 0;
+
+  constructor(options: ImageLoaderOptions = {}) {
+    this.loadFn = options.load ?? browserLoad;
+    this.delay = options.delay ?? timerDelay;
+    this.retries = options.retries ?? IMAGE_RETRIES;
+    this.retryDelayMs = options.retryDelayMs ?? IMAGE_RETRY_DELAY_MS;
+    this.maxEntries = options.maxEntries ?? IMAGE_CACHE_MAX_ENTRIES;
+    this.maxBytes = options.maxBytes ?? IMAGE_CACHE_MAX_BYTES;
+  }
+
+  get entryCount(): number {
+    return this.cache.size;
+  }
+
+  get byteCount(): number {
+    return this.bytes;
+  }
+
+  setLimits(maxEntries: number, maxBytes: number): void {
+    this.maxEntries = maxEntries;
+    this.maxBytes = maxBytes;
+    this.evict();
+  }
+
+  /** Whether `url` has loaded and is still cached; counts as a use. */
+  has(url: string): boolean {
+    const size = this.cache.get(url);
+    if (size === undefined) return false;
+    this.cache.delete(url);
+    this.cache.set(url, size);
+    return true;
+  }
+
+  /** Records an image that was loaded elsewhere (the image viewer, for one). */
+  put(url: string, size: ImageSize): void {
+    const bytes = Math.max(0, size.width * size.height * 4);
+    const old = this.cache.get(url);
+    if (old !== undefined) {
+      this.cache.delete(url);
+      this.bytes -= old;
+    }
+    // An image larger than the whole cache is not kept at all.
+    if (bytes > this.maxBytes) return;
+    this.cache.set(url, bytes);
+    this.bytes += bytes;
+    this.evict();
+  }
+
+  /**
+   * Loads `url`, retrying a failure up to the retry count with the retry delay between attempts.
+   * Resolves true once it has loaded (at once when cached), false when every attempt failed.
+   * Concurrent loads of one URL share their attempts.
+   */
+  load(url: string): Promise<boolean> {
+    if (this.has(url)) return Promise.resolve(true);
+    if (url === '') return Promise.resolve(false);
+    const running = this.pending.get(url);
+    if (running) return running;
+    const job = this.attempt(url).finally(() => {
+      this.pending.delete(url);
+    });
+    this.pending.set(url, job);
+    return job;
+  }
+
+  clear(): void {
+    this.cache.clear();
+    this.bytes = 0;
+  }
+
+  private async attempt(url: string): Promise<boolean> {
+    for (let i = 0; i <= this.retries; i++) {
+      if (i > 0) await this.delay(this.retryDelayMs);
+      try {
+        const size = await this.loadFn(url);
+        this.put(url, size);
+        return true;
+      } catch {
+        // try again, or give up after the last retry
+      }
+    }
+    return false;
+  }
+
+  private evict(): void {
+    for (const [url, size] of this.cache) {
+      if (this.cache.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
+      this.cache.delete(url);
+      this.bytes -= size;
+    }
+  }
+}
+
+/** The process-wide image cache all OkImg views share. */
+export const okImageLoader = new ImageLoader();

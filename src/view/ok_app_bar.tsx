@@ -1,0 +1,30 @@
+import { createElement, type ReactNode } from 'react';
+import { IonHeader, IonToolbar } from '@ionic/react';
+
+export interface OkAppBarProps {
+  title: ReactNode;
+  leading?: ReactNode;
+  actions?: ReactNode;
+}
+
+/** The plain title bar: leading control, the title left-aligned right after it, actions at the end. */
+export function OkAppBar({ title, leading, actions }: OkAppBarProps) {
+  const hasLeading = leading !== undefined && leading !== null && leading !== false;
+  return (
+    <IonHeader className="ok-app-bar">
+      <IonToolbar>
+        <div className="ok-app-bar-row">
+          {hasLeading ? <div className="ok-app-bar-leading">{leading}</div> : null}
+          <h1 className={hasLeading ? 'ok-app-bar-title' : 'ok-app-bar-title ok-app-bar-title-alone'}>
+            {title ?? ''}
+          </h1>
+          {actions ? <div className="ok-app-bar-actions">{actions}</div> : null}
+        </div>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+export function okAppBar(title: ReactNode, leading?: ReactNode, opts: { actions?: ReactNode; key?: string | number } = {}) {
+  return createElement(OkAppBar, { ...opts, title, leading });
+}
