@@ -1,0 +1,121 @@
+import path from 'node:path';
+
+/** Deployment settings of the local service, all from environment variables with local defaults. */
+export interface VorlixConfig {
+  port: number;
+  host: string;
+  /** Absolute folder for the database, uploads, generated pictures and packages. */
+  dataDir: string;
+  /** `<dataDir>/img`: uploaded and stored pictures, served under /img/. */
+  imgDir: string;
+  /** Generated pictures, also served under /img/ (after imgDir). */
+  genImgDir: string;
+  /** `<dataDir>/files`: downloadable packages, served under /files/ with ranges. */
+  filesDir: string;
+  /** Base URL the service announces, always ending in "/". */
+  publicUrl: string;
+  /** Base URL list the service announces, each ending in "/". */
+  apiUrls: string[];
+  uploadPrefix: string;
+  uploadSuffix: string;
+  smsPrefix: string;
+  smsSuffix: string;
+  corsOrigins: string[];
+  /** The built client (vite build output). */
+  clientDir: string;
+  sessionDays: number;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new Error(`${key} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new Error(`${key} must lie between ${String(min)} and ${String(max)}`);
+  return value;
+}
+
+function letters(env: Env, key: string, fallback: string, length: number): string {
+  const value = text(env, key) ?? fallback;
+  if (!new RegExp(`^[a-z]{${String(length)}}$`).test(value)) {
+    throw new Error(`${key} must be ${String(length)} lower-case letters`);
+  }
+  return value;
+}
+
+function baseUrl(key: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${key} holds an invalid URL: "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${key} must be an http or https URL`);
+  }
+  const href = url.href;
+  return href.endsWith('/') ? href : `${href}/`;
+}
+
+function list(env: Env, key: string): string[] | undefined {
+  const raw = text(env, key);
+  if (raw === undefined) return undefined;
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/** The same origin under the other loopback name, so 127.0.0.1 and localhost both work. */
+function loopbackTwin(origin: string): string | undefined {
+  const url = new URL(origin);
+  if (url.hostname === '127.0.0.1') url.hostname = 'localhost';
+  else if (url.hostname === 'localhost') url.hostname = '127.0.0.1';
+  else return undefined;
+  return url.origin;
+}
+
+export function loadConfig(env: Env = process.env): VorlixConfig {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = path.resolve(text(env, 'VORLIX_DATA_DIR') ?? '.data');
+  const publicUrl = baseUrl('VORLIX_PUBLIC_URL', text(env, 'VORLIX_PUBLIC_URL') ?? `http://127.0.0.1:${String(port)}/`);
+  const apiUrls = (list(env, 'VORLIX_API_URLS') ?? [publicUrl]).map((url) => baseUrl('VORLIX_API_URLS', url));
+
+  const served = new URL(publicUrl).origin;
+  const defaultOrigins = [served, loopbackTwin(served), 'http://127.0.0.1:5173', 'http://localhost:5173'];
+  const corsOrigins = [
+    ...new Set(
+      (list(env, 'VORLIX_CORS_ORIGINS') ?? defaultOrigins.filter((o): o is string => o !== undefined)).map((o) =>
+        o === '*' ? o : new URL(o).origin,
+      ),
+    ),
+  ];
+
+  return {
+    port,
+    host,
+    dataDir,
+    imgDir: path.join(dataDir, 'img'),
+    genImgDir: path.resolve(text(env, 'VORLIX_GEN_IMG_DIR') ?? path.join(dataDir, 'gen-img')),
+    filesDir: path.join(dataDir, 'files'),
+    publicUrl,
+    apiUrls,
+    uploadPrefix: letters(env, 'VORLIX_UPLOAD_PREFIX', 'vorlxp', 6),
+    uploadSuffix: letters(env, 'VORLIX_UPLOAD_SUFFIX', 'kfsux', 5),
+    smsPrefix: letters(env, 'VORLIX_SMS_PREFIX', 'vorlixsms', 9),
+    smsSuffix: letters(env, 'VORLIX_SMS_SUFFIX', 'codeverifyx', 11),
+    corsOrigins,
+    clientDir: path.resolve(text(env, 'VORLIX_CLIENT_DIR') ?? 'dist'),
+    sessionDays: integer(env, 'VORLIX_SESSION_DAYS', 30, 1, 3650),
+    logLevel: text(env, 'VORLIX_LOG_LEVEL') ?? 'info',
+  };
+}

@@ -1,0 +1,81 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { VorlixConfig } from './config';
+import type { Db } from './db';
+import { NO_SESSION_MSG, RELOGIN_MSG, type Envelope } from './envelope';
+import type { Body, Identity } from './request';
+import type { UserRow } from './users';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: VorlixConfig;
+  }
+  interface FastifyRequest {
+    /** The six identity fields of the body; "" when missing. */
+    identity: Identity;
+    /** The body as request fields (JSON object, or multipart texts and files); {} when none. */
+    fields: Body;
+    /** The bearer token sent, "" when none. Never log it. */
+    apiToken: string;
+    /** The user of a live session, or null. */
+    user: UserRow | null;
+  }
+}
+
+/** Thrown inside a handler to answer code 0 with `msg`. */
+export class ServiceFail extends Error {}
+
+/** Thrown inside a handler to answer code 2 (the client signs out and shows `msg`). */
+export class SessionInvalid extends Error {}
+
+/** The signed-in user, or a SessionInvalid (code 2) reply. */
+export function requireUser(request: FastifyRequest): UserRow {
+  if (request.user) return request.user;
+  throw new SessionInvalid(request.apiToken === '' ? NO_SESSION_MSG : RELOGIN_MSG);
+}
+
+export interface RouteContext {
+  app: FastifyInstance;
+  db: Db;
+  config: VorlixConfig;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  body: Body;
+  identity: Identity;
+  user: UserRow | null;
+  /** The request's bearer token; replies carrying the user record echo it as `api_token`. */
+  token: string;
+}
+
+export interface AuthedContext extends RouteContext {
+  user: UserRow;
+}
+
+export interface RouteOptions {
+  /** Require a live session (code 2 otherwise). */
+  auth?: boolean;
+}
+
+type Handler<C> = (ctx: C) => Envelope | Promise<Envelope>;
+
+/** Adds POST /v1/<path> answering an envelope. `path` has no leading "/" ("" is the front page). */
+export function route(app: FastifyInstance, path: string, opts: RouteOptions & { auth: true }, handler: Handler<AuthedContext>): void;
+export function route(app: FastifyInstance, path: string, opts: RouteOptions, handler: Handler<RouteContext>): void;
+export function route(app: FastifyInstance, path: string, opts: RouteOptions, handler: Handler<AuthedContext>): void {
+  app.post(`/v1/${path}`, async (request, reply) => {
+    const user = opts.auth ? requireUser(request) : request.user;
+    const ctx = {
+      app,
+      db: app.db,
+      config: app.config,
+      request,
+      reply,
+      body: request.fields,
+      identity: request.identity,
+      user,
+      token: request.apiToken,
+    } as AuthedContext;
+    return handler(ctx);
+  });
+}
+

@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from './app';
+import { loadConfig, type VorlixConfig } from './config';
+import { migrate, openDb, type Db } from './db';
+import { DEV_ACCOUNT, seed } from './seed';
+
+export interface TestService {
+  app: FastifyInstance;
+  db: Db;
+  config: VorlixConfig;
+  /** Removes the temporary data folder and closes app and database. */
+  close(): Promise<void>;
+}
+
+export interface TestServiceOptions extends BuildOptions {
+  /** Settings, as environment variables would give them. */
+  env?: Record<string, string>;
+  /** Runs before the app is ready, e.g. to add routes. */
+  setup?: (app: FastifyInstance) => void;
+}
+
+/**
+ * A real service on an in-memory database, migrated and seeded, with its files in a
+ * fresh temporary folder.
+ */
+export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
+  const { env = {}, setup, ...buildOptions } = options;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-test-'));
+  const config = loadConfig({
+    VORLIX_DATA_DIR: dataDir,
+    VORLIX_CLIENT_DIR: path.join(dataDir, 'no-client'),
+    VORLIX_LOG_LEVEL: 'silent',
+    ...env,
+  });
+  const db = openDb(':memory:');
+  migrate(db);
+  seed(db, config);
+  const app = buildApp(config, db, buildOptions);
+  setup?.(app);
+  await app.ready();
+  return {
+    app,
+    db,
+    config,
+    async close() {
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** POST /v1/<path> with a JSON body, as the client sends it. */
+export async function post(
+  app: FastifyInstance,
+  apiPath: string,
+  body: Record<string, unknown> = {},
+  token?: string,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/v1/${apiPath}`,
+    headers: {
+      accept: 'application/json',
+      'content-type': 'application/json',
+      authorization: `Bearer ${token ?? ''}`,
+    },
+    payload: JSON.stringify(body),
+  });
+  return { status: res.statusCode, json: res.json<Record<string, unknown>>() };
+}
+
+/** Signs the seeded development account in and returns its bearer token. */
+export async function loginDev(app: FastifyInstance): Promise<string> {
+  const { json } = await post(app, 'login', { mobile: DEV_ACCOUNT.mobile, password: DEV_ACCOUNT.password });
+  const data = json.data as { api_token?: unknown } | undefined;
+  if (json.code !== 1 || typeof data?.api_token !== 'string') throw new Error('development sign-in failed');
+  return data.api_token;
+}
+
+/** Encodes a multipart form the way a browser does. */
+export async function multipart(
+  fields: Record<string, string | { name: string; type: string; data: Uint8Array }>,
+): Promise<{ payload: Buffer; contentType: string }> {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) {
+    if (typeof value === 'string') form.append(key, value);
+    else form.append(key, new Blob([new Uint8Array(value.data)], { type: value.type }), value.name);
+  }
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    contentType: request.headers.get('content-type') ?? '',
+  };
+}

@@ -1,0 +1,122 @@
+import type { VorlixConfig } from './config';
+import type { Db } from './db';
+
+export interface UserRow {
+  id: number;
+  mobile: string;
+  name: string;
+  password_hash: string;
+  avatar: string;
+  sex: number;
+  birth: string;
+  address: string;
+  qq: string;
+  exp: number;
+  level: number;
+  is_vip: number;
+  vip_day: number;
+  rank: number;
+  online: number;
+  last_sign_date: string;
+  created_at: string;
+}
+
+/** The user record as the client keeps it, keys in the client's order. */
+export interface UserRecord {
+  api_token: string;
+  uid: number;
+  avatar: string;
+  name: string;
+  can_sign: boolean;
+  exp: number;
+  level: number;
+  level_max: string;
+  sex: number;
+  birth: string;
+  address: string;
+  qq: string;
+  mobile: string;
+  msg_unread_count: number;
+  love_unread_count: number;
+  talk_unread_count: number;
+  ranks: Record<string, unknown>;
+  is_vip: boolean;
+  vip_day: number;
+  rank: number;
+  online: number;
+}
+
+/** Experience at which each level starts: level n needs LEVEL_EXP[n - 1]. */
+export const LEVEL_EXP = [0, 50, 150, 300, 500, 800, 1200, 1700, 2300, 3000] as const;
+export const MAX_LEVEL = LEVEL_EXP.length;
+
+export function levelForExp(exp: number): number {
+  let level = 1;
+  for (let i = 0; i < LEVEL_EXP.length; i++) {
+    if (exp >= (LEVEL_EXP[i] ?? Infinity)) level = i + 1;
+  }
+  return level;
+}
+
+/** The experience the next level needs, as shown beside the current experience. */
+export function levelMax(level: number): string {
+  const next = LEVEL_EXP[level];
+  return next === undefined ? '满级' : String(next);
+}
+
+/** Local calendar date YYYY-MM-DD; the daily sign-in follows the service's own day. */
+export function localDate(date: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${String(date.getFullYear())}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/**
+ * Public URL of a stored file. Files are kept as paths relative to the data
+ * folder ("img/up/ab.png") so a change of the public URL does not break them;
+ * absolute http(s) URLs pass through.
+ */
+export function assetUrl(config: VorlixConfig, stored: string): string {
+  if (stored === '') return '';
+  if (/^https?:\/\//i.test(stored)) return stored;
+  return config.publicUrl + stored.replace(/^\/+/, '');
+}
+
+export function findUser(db: Db, id: number): UserRow | undefined {
+  return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+}
+
+export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
+  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?').get(mobile);
+}
+
+/**
+ * The record replies carry for the signed-in user. `apiToken` is the bearer token
+ * of the request (or the new session's), since the client replaces its whole
+ * record with it and an empty token would sign it out.
+ */
+export function userRecord(config: VorlixConfig, user: UserRow, apiToken: string, now: Date = new Date()): UserRecord {
+  return {
+    api_token: apiToken,
+    uid: user.id,
+    avatar: assetUrl(config, user.avatar),
+    name: user.name,
+    can_sign: user.last_sign_date !== localDate(now),
+    exp: user.exp,
+    level: user.level,
+    level_max: levelMax(user.level),
+    sex: user.sex,
+    birth: user.birth,
+    address: user.address,
+    qq: user.qq,
+    mobile: user.mobile,
+    // Unread counts and the worn title's record come from the message and title tables once they exist.
+    msg_unread_count: 0,
+    love_unread_count: 0,
+    talk_unread_count: 0,
+    ranks: {},
+    is_vip: user.is_vip !== 0,
+    vip_day: user.vip_day,
+    rank: user.rank,
+    online: user.online,
+  };
+}
