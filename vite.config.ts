@@ -8,7 +8,7 @@ export default defineConfig({
   publicDir: 'assets',
   build: {
     outDir: 'dist',
-    rollupOptions: {
+    rolldownOptions: {
       treeshake: {
         // Ionic does not declare itself free of side effects; its component modules are.
         moduleSideEffects: (id) => !/@ionic\/(core\/components|react\/dist)/.test(id),

@@ -30,7 +30,7 @@ function main() {
     console.log('Chromium not found; installing Debian\'s chromium package…');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env });
+    execFileSync('apt-get', ['install', '-y', 'chromium', 'fonts-wqy-microhei'], { stdio: 'inherit', env });
     found = findChromium();
     if (found) {
       console.log(`Chromium: ${found}`);

@@ -7,9 +7,8 @@ import { applyTheme, okThemeDark1, okThemeLight1 } from './util/ok_theme';
 import { setThemeDark } from './view/theme_hook';
 import { Main } from './main_shell';
 
-/** The settings of the application root. */
+/** The fixed locale; index.html carries it as the document language. */
 export const APP_LOCALE = 'zh-CN';
-export const APP_TITLE = '';
 
 const root = (): ReactNode => <Main />;
 
@@ -26,7 +25,7 @@ export function MyApp(): ReactNode {
     platform().system.hideKeyboard();
   });
   return (
-    <IonApp lang={APP_LOCALE}>
+    <IonApp>
       <IonNav root={root} />
     </IonApp>
   );

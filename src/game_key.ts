@@ -4,15 +4,15 @@ export interface GameTabHandle {
   goOnline(): void;
 }
 
-/** A process-wide key to the games tab's live state, attached by the main shell. */
-export class GlobalKey<T> {
-  currentState: T | null = null;
+/** A process-wide key to a screen's live state, attached by the screen while it is shown. */
+export interface GlobalKey<T> {
+  currentState: T | null;
 }
 
 let key: GlobalKey<GameTabHandle> | null = null;
 
 /** The games tab's key; the first use creates it. */
 export function gameKey(): GlobalKey<GameTabHandle> {
-  key ??= new GlobalKey<GameTabHandle>();
+  key ??= { currentState: null };
   return key;
 }

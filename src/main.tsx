@@ -6,13 +6,13 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme/app.css';
+import './theme/shell.css';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { installWebHost } from '../host';
 import { startUp } from './startup';
 import { installBrowserBack } from './util/ok_back';
 import { MyApp } from './app';
-import { APP_TITLE } from './app';
 
 // Pages slide in from the side and can be swiped back; lists bounce at their ends.
 setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
@@ -22,7 +22,6 @@ installPlatform(p);
 installWebHost(p.channels);
 
 void startUp().then(() => {
-  document.title = APP_TITLE || 'Vorlix';
   installBrowserBack();
   const el = document.getElementById('root');
   if (el) createRoot(el).render(<MyApp />);

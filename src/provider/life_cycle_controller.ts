@@ -17,24 +17,20 @@ export class LifeCycleController extends Controller {
   initZipListen(): void {
     if (this.sub !== null) return;
     const zip = (): ZipController => okFind(ZipController);
-    let sub: EventSubscription | null = null;
-    let failed = false;
-    sub = this.channel.receiveBroadcastStream(
+    const sub: EventSubscription = this.channel.receiveBroadcastStream(
       (event) => {
         const [progress = '', path = ''] = String(event).split('-----');
         zip().change([progress, path]);
       },
       () => {
         // The subscription ends on its first error; its handle stays until closeZipListen.
-        failed = true;
-        sub?.cancel();
+        sub.cancel();
         zip().changeFile();
       },
       () => {
         zip().change(['0', '']);
       },
     );
-    if (failed) sub.cancel();
     this.sub = sub;
   }
 

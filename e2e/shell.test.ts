@@ -1,0 +1,85 @@
+import { test, expect, type Page } from '@playwright/test';
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+async function openApp(page: Page, themeDark?: string): Promise<void> {
+  if (themeDark !== undefined) {
+    await page.addInitScript((v) => {
+      localStorage.setItem('vorlix.s:themeDark', v);
+    }, themeDark);
+  }
+  await page.goto('/');
+  await expect(tab(page, '首页')).toBeVisible();
+}
+
+test('the shell shows its three tabs and switches pages from the bottom bar', async ({ page }) => {
+  await openApp(page);
+  for (const name of ['首页', '游戏', '我的']) await expect(tab(page, name)).toBeVisible();
+  await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+
+  // The first tap comes long after the shell was created, so it switches.
+  await page.waitForTimeout(350);
+  await tab(page, '游戏').tap();
+  await expect(tab(page, '游戏')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tabpanel', { name: '游戏' })).toBeVisible();
+  await expect(page.getByRole('tabpanel', { name: '首页' })).toBeHidden();
+});
+
+test('a second tap within 300 ms of the first is ignored', async ({ page }) => {
+  await openApp(page);
+  await page.waitForTimeout(350);
+  // Both taps dispatched in one task so they land well within the guard window.
+  await page.evaluate(() => {
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('[role=tab]')];
+    buttons.find((b) => b.title === '游戏')?.click();
+    buttons.find((b) => b.title === '我的')?.click();
+  });
+  await expect(tab(page, '游戏')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'false');
+  await page.waitForTimeout(350);
+  await tab(page, '我的').tap();
+  await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true');
+});
+
+const themeCases: { stored: string | undefined; dark: boolean }[] = [
+  { stored: 'dark', dark: true },
+  { stored: '0', dark: true },
+  { stored: '', dark: false },
+  { stored: undefined, dark: false },
+];
+for (const { stored, dark } of themeCases) {
+  test(`"themeDark" stored as ${JSON.stringify(stored)} starts in ${dark ? 'dark' : 'light'} mode`, async ({ page }) => {
+    await openApp(page, stored);
+    const cls = await page.evaluate(() => document.documentElement.className);
+    expect(cls.includes('ion-palette-dark')).toBe(dark);
+  });
+}
+
+test('the browser back on the top level shows the exit hint, a quick second back leaves', async ({ page }) => {
+  await openApp(page);
+  await page.waitForTimeout(2100);
+  const backgrounded = page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        window.addEventListener('vorlix:background', () => {
+          resolve(true);
+        });
+      }),
+  );
+  await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+  await expect(page.getByText('再按一次退出')).toBeVisible();
+  // The app stays on its page: the back was caught.
+  await expect(tab(page, '首页')).toBeVisible();
+  await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+  expect(await backgrounded).toBe(true);
+  await expect(page.getByText('再按一次退出')).toBeHidden();
+});
+
+for (const mode of ['light', 'dark'] as const) {
+  test(`screenshot of the shell in ${mode} mode`, async ({ page }, info) => {
+    await openApp(page, mode === 'dark' ? 'dark' : undefined);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: info.outputPath(`shell-${mode}.png`) });
+    await page.screenshot({ path: `test-results/screens/shell-${mode}.png` });
+  });
+}
