@@ -3,6 +3,9 @@ import type { HostChannels } from './host_channels/contract';
 import type { Device } from './device/contract';
 import type { Push } from './push/contract';
 import type { AppSystem } from './system/contract';
+import type { Clipboard } from './clipboard/contract';
+import type { Launcher } from './launcher/contract';
+import type { Permissions } from './permissions/contract';
 
 /** Every platform facility the client uses, behind its contract. */
 export interface Platform {
@@ -11,6 +14,9 @@ export interface Platform {
   device: Device;
   push: Push;
   system: AppSystem;
+  clipboard: Clipboard;
+  launcher: Launcher;
+  permissions: Permissions;
 }
 
 let current: Platform | null = null;

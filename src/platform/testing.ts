@@ -4,12 +4,18 @@ import { TestChannels } from './host_channels/testing';
 import { MemoryPreferences } from './preferences/testing';
 import { TestPush } from './push/testing';
 import { TestSystem } from './system/testing';
+import { TestClipboard } from './clipboard/testing';
+import { TestLauncher } from './launcher/testing';
+import { TestPermissions } from './permissions/testing';
 
 export { TestDevice } from './device/testing';
 export { TestChannels, TestStream, MissingPluginError } from './host_channels/testing';
 export { MemoryPreferences } from './preferences/testing';
 export { TestPush } from './push/testing';
 export { TestSystem } from './system/testing';
+export { TestClipboard } from './clipboard/testing';
+export { TestLauncher } from './launcher/testing';
+export { TestPermissions } from './permissions/testing';
 
 /** The in-memory platform, with each part typed as its testing class so tests can reach the knobs. */
 export interface TestPlatform {
@@ -19,6 +25,9 @@ export interface TestPlatform {
   device: TestDevice;
   push: TestPush;
   system: TestSystem;
+  clipboard: TestClipboard;
+  launcher: TestLauncher;
+  permissions: TestPermissions;
 }
 
 export function createTestPlatform(overrides: Partial<Omit<TestPlatform, 'platform'>> = {}): TestPlatform {
@@ -27,13 +36,19 @@ export function createTestPlatform(overrides: Partial<Omit<TestPlatform, 'platfo
   const device = overrides.device ?? new TestDevice();
   const push = overrides.push ?? new TestPush();
   const system = overrides.system ?? new TestSystem();
+  const clipboard = overrides.clipboard ?? new TestClipboard();
+  const launcher = overrides.launcher ?? new TestLauncher();
+  const permissions = overrides.permissions ?? new TestPermissions();
   return {
-    platform: { preferences: prefs, channels, device, push, system },
+    platform: { preferences: prefs, channels, device, push, system, clipboard, launcher, permissions },
     prefs,
     channels,
     device,
     push,
     system,
+    clipboard,
+    launcher,
+    permissions,
   };
 }
 

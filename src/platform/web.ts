@@ -4,6 +4,9 @@ import { createWebChannels } from './host_channels/web';
 import { WebPreferences } from './preferences/web';
 import { WebPush } from './push/web';
 import { WebSystem } from './system/web';
+import { WebClipboard } from './clipboard/web';
+import { WebLauncher } from './launcher/web';
+import { WebPermissions } from './permissions/web';
 
 /** The browser's platform: localStorage with sealed sensitive values, the in-page host bus, and friends. */
 export function createWebPlatform(): Platform {
@@ -13,5 +16,8 @@ export function createWebPlatform(): Platform {
     device: new WebDevice(),
     push: new WebPush(),
     system: new WebSystem(),
+    clipboard: new WebClipboard(),
+    launcher: new WebLauncher(),
+    permissions: new WebPermissions(),
   };
 }
