@@ -1,0 +1,267 @@
+import SparkMD5 from 'spark-md5';
+import { platform } from '../platform';
+import { okFind } from '../provider/registry';
+import { UserController, type AppIdentity } from '../provider/user_controller';
+import { defaultBaseUrl, UPLOAD_PREFIX, UPLOAD_SUFFIX } from './ok_settings';
+import { okNowText } from './ok_time';
+
+/** A decoded reply: the service envelope (`code`, `msg`, `data`, and `list`, `meta` on lists). */
+export type OkReply = Readonly<Record<string, unknown>>;
+/** An endpoint's request fields. */
+export type OkParam = Readonly<Record<string, unknown>>;
+/** Shows a toast for the calling screen (its `toaster`, which drops toasts of closed screens). */
+export type OkToaster = (text: string, kind: string) => unknown;
+
+export interface OkCallbacks {
+  /** `code` 1. */
+  ok?: (reply: OkReply) => void;
+  /** `code` 0, after the toast of `msg`. */
+  error?: (reply: OkReply) => void;
+  /** No usable reply, or an error inside `ok` or `error`; after the toast. */
+  fail?: () => void;
+}
+
+export interface OkPostOptions extends OkCallbacks {
+  param?: OkParam;
+  /** Runs last, exactly once, whatever happened. */
+  complete?: () => void;
+}
+
+export type OkUploadFile =
+  | { name: string; bytes: Uint8Array | ArrayBuffer; type?: string }
+  | { name: string; blob: Blob };
+
+export interface OkUploadOptions extends OkCallbacks {
+  /** `type`: what the picture is for ("msg", "avatar"); `file`: its bytes and file name. */
+  param: { type: string; file: OkUploadFile };
+}
+
+/** Preference key of the base URL list. */
+export const API_URL_KEY = 'api_url';
+export const TEXT_BAD_BODY = '出错了~';
+export const TEXT_ERROR = '出错了~~';
+export const TEXT_CLOCK = '可能由于您手机的处于非正常时间点，出错了~~，请检查手机时间';
+const CERT_EXPIRED = 'certificate has expired';
+
+const IDENTITY_KEYS: readonly (keyof AppIdentity)[] = ['app_vs', 'app_pk', 'mob', 'and_vs', 'and_id', 'device_token'];
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A reply whose HTTP status is not 2xx. */
+export class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`the service answered HTTP ${String(status)}`);
+  }
+}
+
+/**
+ * The text of an error with the errors that caused it: the runtime wraps a TLS failure (whose message
+ * says "certificate has expired") in a generic "fetch failed".
+ */
+export function okErrorText(e: unknown): string {
+  const parts: string[] = [];
+  let cur: unknown = e;
+  for (let depth = 0; depth < 5 && cur !== undefined && cur !== null; depth++) {
+    if (cur instanceof Error) {
+      parts.push(cur.message);
+      const code = (cur as { code?: unknown }).code;
+      if (typeof code === 'string') parts.push(code);
+      cur = cur.cause;
+    } else {
+      if (typeof cur === 'string') parts.push(cur);
+      break;
+    }
+  }
+  return parts.join(': ');
+}
+
+function failureText(e: unknown): string {
+  return okErrorText(e).includes(CERT_EXPIRED) ? TEXT_CLOCK : TEXT_ERROR;
+}
+
+async function readUrlList(): Promise<string[]> {
+  const prefs = platform().preferences;
+  await prefs.open();
+  return (await prefs.getStringList(API_URL_KEY)) ?? [];
+}
+
+async function writeUrlList(list: string[]): Promise<void> {
+  const prefs = platform().preferences;
+  await prefs.open();
+  await prefs.setStringList(API_URL_KEY, list);
+}
+
+/**
+ * The base URL in use: the first entry of the list, Base64-decoded with each byte one character
+ * (latin1, as the service encodes it), or the built-in default when the list is empty. An entry
+ * that is not Base64 throws.
+ */
+export async function okBaseUrl(): Promise<string> {
+  const first = (await readUrlList())[0];
+  return first === undefined ? defaultBaseUrl() : atob(first);
+}
+
+/** Merges the service's Base64 base URLs into the list: new ones go to the end, the one in use stays first. */
+export async function saveUrl(urls: unknown): Promise<void> {
+  if (!Array.isArray(urls) || !urls.every((u): u is string => typeof u === 'string')) {
+    throw new TypeError('the base URL list must be a list of texts');
+  }
+  const list = await readUrlList();
+  for (const u of urls) if (!list.includes(u)) list.push(u);
+  await writeUrlList(list);
+}
+
+/** Makes the next base URL current: the first entry moves to the end. An empty list stays empty. */
+export async function changeUrl(): Promise<void> {
+  const list = await readUrlList();
+  const first = list.shift();
+  if (first === undefined) return;
+  list.push(first);
+  await writeUrlList(list);
+}
+
+/** The six identity fields in order, then the endpoint's fields; a field of the same name replaces in place. */
+export function okRequestBody(identity: AppIdentity, param: OkParam): Record<string, unknown> {
+  // No prototype: a field named "__proto__" stays a plain field.
+  const body = Object.create(null) as Record<string, unknown>;
+  for (const k of IDENTITY_KEYS) body[k] = identity[k];
+  for (const [k, v] of Object.entries(param)) body[k] = v;
+  return body;
+}
+
+function isJsonType(contentType: string | null): boolean {
+  const mime = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  return mime === 'application/json' || mime.endsWith('+json');
+}
+
+/**
+ * Sends and decodes. A body declared as JSON must decode; any other body is parsed as JSON when it
+ * is JSON and is otherwise a text (which the envelope step reports as "出错了~").
+ */
+async function send(url: string, init: RequestInit): Promise<unknown> {
+  const res = await fetch(url, init);
+  if (!res.ok) throw new HttpStatusError(res.status);
+  const bytes = await res.arrayBuffer();
+  const json = isJsonType(res.headers.get('content-type'));
+  const text = new TextDecoder('utf-8', { fatal: json }).decode(bytes);
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (e) {
+    if (json) throw e;
+    return text;
+  }
+}
+
+function msgText(reply: OkReply): string {
+  const msg = reply.msg;
+  if (typeof msg !== 'string') throw new TypeError('the reply "msg" is not text');
+  return msg;
+}
+
+function dispatch(reply: OkReply, cb: OkCallbacks, toast: OkToaster): void {
+  switch (reply.code) {
+    case 1:
+      cb.ok?.(reply);
+      break;
+    case 0:
+      toast(msgText(reply), 'e');
+      cb.error?.(reply);
+      break;
+    case 2: {
+      const user = okFind(UserController);
+      if (user.isLogin()) user.logout();
+      toast(msgText(reply), 'i');
+      break;
+    }
+    default:
+      // Codes this client does not know are ignored.
+      break;
+  }
+}
+
+/**
+ * One exchange and its outcome: at most one of `ok`, `error`, `fail`, then `complete` exactly once.
+ * An error thrown by `fail` still lets `complete` run and then reaches the caller.
+ */
+async function exchange(request: () => Promise<unknown>, o: OkPostOptions, toast: OkToaster): Promise<void> {
+  try {
+    let failed = false;
+    try {
+      const body = await request();
+      if (isPlainObject(body)) {
+        dispatch(body, o, toast);
+      } else {
+        toast(TEXT_BAD_BODY, 'e');
+        failed = true;
+      }
+    } catch (e) {
+      toast(failureText(e), 'e');
+      failed = true;
+    }
+    if (failed) o.fail?.();
+  } finally {
+    o.complete?.();
+  }
+}
+
+function bearer(user: UserController): string {
+  return `Bearer ${user.api_token}`;
+}
+
+/** The JSON request to base URL + "v1/" + `path`; the list and the session are read anew each time. */
+export function okPostWith(path: string, o: OkPostOptions, toast: OkToaster): Promise<void> {
+  return exchange(
+    async () => {
+      const base = await okBaseUrl();
+      const user = okFind(UserController);
+      const body = JSON.stringify(okRequestBody(user.identity(), o.param ?? {}));
+      return send(`${base}v1/${path}`, {
+        method: 'POST',
+        headers: { accept: 'application/json', 'content-type': 'application/json', Authorization: bearer(user) },
+        body,
+      });
+    },
+    o,
+    toast,
+  );
+}
+
+/** The upload signature: lower-case hex MD5 of the UTF-8 bytes of prefix + time + suffix. */
+export function okUploadToken(time: string): string {
+  const bytes = new TextEncoder().encode(UPLOAD_PREFIX + time + UPLOAD_SUFFIX);
+  return SparkMD5.ArrayBuffer.hash(bytes.slice().buffer);
+}
+
+function fileBlob(file: OkUploadFile): Blob {
+  if ('blob' in file) return file.blob;
+  const bytes = file.bytes instanceof Uint8Array ? new Uint8Array(file.bytes) : new Uint8Array(file.bytes.slice(0));
+  return new Blob([bytes], file.type === undefined ? {} : { type: file.type });
+}
+
+/** The multipart upload to base URL + "v1/image/create"; the form sets its own content type. */
+export function okUploadWith(o: OkUploadOptions, toast: OkToaster): Promise<void> {
+  const { ok, error, fail } = o;
+  return exchange(
+    async () => {
+      const base = await okBaseUrl();
+      const user = okFind(UserController);
+      const identity = user.identity();
+      const time = okNowText();
+      const form = new FormData();
+      for (const k of IDENTITY_KEYS) form.append(k, identity[k]);
+      form.append('token', okUploadToken(time));
+      form.append('time', time);
+      form.append('type', o.param.type);
+      form.append('file', fileBlob(o.param.file), o.param.file.name);
+      return send(`${base}v1/image/create`, {
+        method: 'POST',
+        headers: { accept: 'application/json', Authorization: bearer(user) },
+        body: form,
+      });
+    },
+    { ok, error, fail },
+    toast,
+  );
+}

@@ -1,0 +1,32 @@
+/**
+ * Deployment settings of the client, fixed when it is built (Vite `import.meta.env`). Each has a
+ * working local default; an unset or empty value takes it. The upload signature texts must match
+ * the service's own settings (VORLIX_UPLOAD_PREFIX, VORLIX_UPLOAD_SUFFIX).
+ */
+function setting(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+const LOCAL_SERVICE = 'http://127.0.0.1:8080/';
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+/**
+ * The service base URL used while the base URL list is empty, ending in "/": VITE_API_BASE_URL, else
+ * the origin the client was served from (the local service serves both), else the local service.
+ */
+export function defaultBaseUrl(): string {
+  const configured = setting(import.meta.env.VITE_API_BASE_URL);
+  if (configured !== undefined) return withSlash(configured);
+  const origin = (globalThis.location as Location | undefined)?.origin;
+  // A page opened from a file has the opaque origin "null".
+  if (origin !== undefined && origin !== 'null' && /^https?:/.test(origin)) return `${origin}/`;
+  return LOCAL_SERVICE;
+}
+
+/** The upload signature's prefix: 6 lower-case letters. */
+export const UPLOAD_PREFIX: string = setting(import.meta.env.VITE_UPLOAD_PREFIX) ?? 'vorlxp';
+/** The upload signature's suffix: 5 lower-case letters. */
+export const UPLOAD_SUFFIX: string = setting(import.meta.env.VITE_UPLOAD_SUFFIX) ?? 'kfsux';
