@@ -5,6 +5,10 @@ import { ThemeService } from './provider/model/theme_service';
 import { platform } from './platform';
 import { applyTheme, okThemeDark1, okThemeLight1 } from './util/ok_theme';
 import { setThemeDark } from './view/theme_hook';
+import { registerNav } from './util/ok_nav';
+import { OkDialogHost } from './util/ok_dialog';
+import { OkSheetHost } from './util/ok_sheet';
+import { OkToastHost } from './util/ok_toast';
 import { Main } from './main_shell';
 
 /** The fixed locale; index.html carries it as the document language. */
@@ -26,7 +30,11 @@ export function MyApp(): ReactNode {
   });
   return (
     <IonApp>
-      <IonNav root={root} />
+      <IonNav root={root} ref={registerNav} />
+      {/* Above the page stack: dialogs and sheets, and the toast over everything. */}
+      <OkDialogHost />
+      <OkSheetHost />
+      <OkToastHost />
     </IonApp>
   );
 }
