@@ -77,7 +77,13 @@ describe('sign-in and sessions', () => {
     expect(json.code).toBe(1);
     const data = json.data as Record<string, unknown>;
     expect(Object.keys(data)).toEqual(USER_KEYS);
-    expect(data).toMatchObject({ name: '演示用户', mobile: DEV_ACCOUNT.mobile, can_sign: true, ranks: {}, rank: 0 });
+    expect(data).toMatchObject({
+      name: '演示用户',
+      mobile: DEV_ACCOUNT.mobile,
+      can_sign: true,
+      ranks: { id: 4, title: 'VIP贵宾', color_name: 'FFE91E63', emj: '👑' },
+      rank: 4,
+    });
     const token = data.api_token as string;
     expect(token).toMatch(/^[0-9a-f]{64}$/);
     const stored = db.prepare('SELECT token FROM sessions').pluck().all();

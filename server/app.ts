@@ -55,6 +55,8 @@ function isApi(url: string): boolean {
 export interface BuildOptions {
   /** Where log lines go (stdout when omitted); tests read them. */
   logStream?: NodeJS.WritableStream;
+  /** The service's clock (the real time when omitted); tests pass a settable one. */
+  clock?: () => Date;
 }
 
 export function buildApp(config: VorlixConfig, db: Db, options: BuildOptions = {}): FastifyInstance {
@@ -69,6 +71,7 @@ export function buildApp(config: VorlixConfig, db: Db, options: BuildOptions = {
 
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('clock', options.clock ?? (() => new Date()));
   app.decorateRequest('apiToken', '');
   app.decorateRequest('user', null);
 
@@ -108,7 +111,7 @@ export function buildApp(config: VorlixConfig, db: Db, options: BuildOptions = {
     request.identity = parseIdentity(request.fields);
     request.apiToken = bearerToken(request.headers.authorization);
     if (request.apiToken !== '') {
-      const userId = sessionUserId(db, request.apiToken);
+      const userId = sessionUserId(db, request.apiToken, app.clock());
       request.user = userId === null ? null : (findUser(db, userId) ?? null);
     }
     done();

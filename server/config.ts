@@ -20,6 +20,14 @@ export interface VorlixConfig {
   uploadSuffix: string;
   smsPrefix: string;
   smsSuffix: string;
+  /** When set (4 digits), every SMS code is this one; for tests and local trials. */
+  smsFixedCode: string;
+  /** The newest app build number, announced to older clients; null announces nothing. */
+  latestVersion: number | null;
+  /** Download link of the newest build. */
+  latestUrl: string;
+  latestTitle: string;
+  latestNotes: string;
   corsOrigins: string[];
   /** The built client (vite build output). */
   clientDir: string;
@@ -51,7 +59,7 @@ function letters(env: Env, key: string, fallback: string, length: number): strin
   return value;
 }
 
-function baseUrl(key: string, raw: string): string {
+function httpUrl(key: string, raw: string): URL {
   let url: URL;
   try {
     url = new URL(raw);
@@ -61,7 +69,11 @@ function baseUrl(key: string, raw: string): string {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`${key} must be an http or https URL`);
   }
-  const href = url.href;
+  return url;
+}
+
+function baseUrl(key: string, raw: string): string {
+  const href = httpUrl(key, raw).href;
   return href.endsWith('/') ? href : `${href}/`;
 }
 
@@ -81,6 +93,25 @@ function loopbackTwin(origin: string): string | undefined {
   else if (url.hostname === 'localhost') url.hostname = '127.0.0.1';
   else return undefined;
   return url.origin;
+}
+
+function smsFixedCode(env: Env): string {
+  const value = text(env, 'VORLIX_SMS_FIXED_CODE') ?? '';
+  if (value !== '' && !/^\d{4}$/.test(value)) throw new Error('VORLIX_SMS_FIXED_CODE must be 4 digits');
+  return value;
+}
+
+function latestRelease(env: Env): Pick<VorlixConfig, 'latestVersion' | 'latestUrl' | 'latestTitle' | 'latestNotes'> {
+  const raw = text(env, 'VORLIX_LATEST_VERSION');
+  if (raw !== undefined && !/^\d+$/.test(raw)) throw new Error(`VORLIX_LATEST_VERSION must be a whole build number, got "${raw}"`);
+  const url = text(env, 'VORLIX_LATEST_URL');
+  if (raw !== undefined && url === undefined) throw new Error('VORLIX_LATEST_URL must be set together with VORLIX_LATEST_VERSION');
+  return {
+    latestVersion: raw === undefined ? null : Number(raw),
+    latestUrl: url === undefined ? '' : httpUrl('VORLIX_LATEST_URL', url).href,
+    latestTitle: text(env, 'VORLIX_LATEST_TITLE') ?? '发现新版本',
+    latestNotes: env.VORLIX_LATEST_NOTES ?? '',
+  };
 }
 
 export function loadConfig(env: Env = process.env): VorlixConfig {
@@ -113,6 +144,8 @@ export function loadConfig(env: Env = process.env): VorlixConfig {
     uploadSuffix: letters(env, 'VORLIX_UPLOAD_SUFFIX', 'kfsux', 5),
     smsPrefix: letters(env, 'VORLIX_SMS_PREFIX', 'vorlixsms', 9),
     smsSuffix: letters(env, 'VORLIX_SMS_SUFFIX', 'codeverifyx', 11),
+    smsFixedCode: smsFixedCode(env),
+    ...latestRelease(env),
     corsOrigins,
     clientDir: path.resolve(text(env, 'VORLIX_CLIENT_DIR') ?? 'dist'),
     sessionDays: integer(env, 'VORLIX_SESSION_DAYS', 30, 1, 3650),

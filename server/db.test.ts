@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 import { migrate, openDb, readMigrations, type Db } from './db';
-import { seed, type SeedStep } from './seed';
+import { seed, seedSteps, type SeedStep } from './seed';
 
 const temps: string[] = [];
 function tempDir(): string {
@@ -80,8 +80,9 @@ describe('seed', () => {
     const b = openDb(':memory:');
     migrate(a);
     migrate(b);
-    expect(seed(a, config)).toEqual(['users']);
-    expect(seed(b, config)).toEqual(['users']);
+    const names = seedSteps.map((step) => step.name);
+    expect(seed(a, config)).toEqual(names);
+    expect(seed(b, config)).toEqual(names);
     expect(userRows(a)).toEqual(userRows(b));
     expect(userRows(a)).toEqual(expect.arrayContaining([expect.objectContaining({ mobile: '13800000000', name: '演示用户' })]));
 

@@ -9,6 +9,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: VorlixConfig;
+    /** The present moment as the service sees it (settable in tests). */
+    clock: () => Date;
   }
   interface FastifyRequest {
     /** The six identity fields of the body; "" when missing. */
@@ -45,6 +47,8 @@ export interface RouteContext {
   user: UserRow | null;
   /** The request's bearer token; replies carrying the user record echo it as `api_token`. */
   token: string;
+  /** The service clock's reading when the request reached its handler. */
+  now: Date;
 }
 
 export interface AuthedContext extends RouteContext {
@@ -74,6 +78,7 @@ export function route(app: FastifyInstance, path: string, opts: RouteOptions, ha
       identity: request.identity,
       user,
       token: request.apiToken,
+      now: app.clock(),
     } as AuthedContext;
     return handler(ctx);
   });

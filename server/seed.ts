@@ -85,8 +85,32 @@ const usersStep: SeedStep = {
   },
 };
 
+/** A few wearable titles; the development account owns two and wears one. */
+export const SEED_TITLES = [
+  { title: '新人报到', emj: '🌱', color_name: 'FF4CAF50', remark: '注册账号即可获得' },
+  { title: '签到达人', emj: '📅', color_name: 'FF2196F3', remark: '累计签到7天' },
+  { title: '游戏老饕', emj: '🎮', color_name: 'FFFF9800', remark: '等级达到5级' },
+  { title: 'VIP贵宾', emj: '👑', color_name: 'FFE91E63', remark: '成为VIP即可获得' },
+  { title: '资深玩家', emj: '🔥', color_name: 'FFF44336', remark: '等级达到8级' },
+] as const;
+
+const titlesStep: SeedStep = {
+  name: 'titles',
+  run({ db, epoch }) {
+    const insert = db.prepare('INSERT INTO ranks (title, emj, color_name, remark, sort) VALUES (?, ?, ?, ?, ?)');
+    const ids = SEED_TITLES.map((t, i) => Number(insert.run(t.title, t.emj, t.color_name, t.remark, i).lastInsertRowid));
+    const dev = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(DEV_ACCOUNT.mobile);
+    const [newcomer, , , vip] = ids;
+    if (!dev || newcomer === undefined || vip === undefined) return;
+    const own = db.prepare('INSERT OR IGNORE INTO user_ranks (user_id, rank_id, created_at) VALUES (?, ?, ?)');
+    own.run(dev.id, newcomer, nowIso(epoch));
+    own.run(dev.id, vip, nowIso(epoch));
+    db.prepare('UPDATE users SET rank = ? WHERE id = ?').run(vip, dev.id);
+  },
+};
+
 /** Seed steps in order. Later data (catalogue, comments, titles …) adds its steps here. */
-export const seedSteps: SeedStep[] = [usersStep];
+export const seedSteps: SeedStep[] = [usersStep, titlesStep];
 
 /**
  * Runs every step not yet recorded in `settings` ("seed:<name>"), each in its own

@@ -19,6 +19,18 @@ export interface UserRow {
   online: number;
   last_sign_date: string;
   created_at: string;
+  msg_unread_count: number;
+  love_unread_count: number;
+  talk_unread_count: number;
+}
+
+/** A wearable title as user records carry it in `ranks`. */
+export interface TitleRecord {
+  id: number;
+  title: string;
+  /** ARGB as 8 hexadecimal digits, e.g. "FF2196F3". */
+  color_name: string;
+  emj: string;
 }
 
 /** The user record as the client keeps it, keys in the client's order. */
@@ -39,7 +51,7 @@ export interface UserRecord {
   msg_unread_count: number;
   love_unread_count: number;
   talk_unread_count: number;
-  ranks: Record<string, unknown>;
+  ranks: TitleRecord | Record<string, never>;
   is_vip: boolean;
   vip_day: number;
   rank: number;
@@ -94,7 +106,13 @@ export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
  * of the request (or the new session's), since the client replaces its whole
  * record with it and an empty token would sign it out.
  */
-export function userRecord(config: VorlixConfig, user: UserRow, apiToken: string, now: Date = new Date()): UserRecord {
+export function userRecord(
+  config: VorlixConfig,
+  user: UserRow,
+  apiToken: string,
+  now: Date = new Date(),
+  worn: TitleRecord | null = null,
+): UserRecord {
   return {
     api_token: apiToken,
     uid: user.id,
@@ -109,14 +127,31 @@ export function userRecord(config: VorlixConfig, user: UserRow, apiToken: string
     address: user.address,
     qq: user.qq,
     mobile: user.mobile,
-    // Unread counts and the worn title's record come from the message and title tables once they exist.
-    msg_unread_count: 0,
-    love_unread_count: 0,
-    talk_unread_count: 0,
-    ranks: {},
+    msg_unread_count: user.msg_unread_count,
+    love_unread_count: user.love_unread_count,
+    talk_unread_count: user.talk_unread_count,
+    ranks: worn ?? {},
     is_vip: user.is_vip !== 0,
     vip_day: user.vip_day,
-    rank: user.rank,
+    rank: worn?.id ?? 0,
     online: user.online,
   };
+}
+
+/** The title the user wears, if it still exists and the user owns it. */
+export function wornTitle(db: Db, user: Pick<UserRow, 'id' | 'rank'>): TitleRecord | null {
+  if (user.rank === 0) return null;
+  const row = db
+    .prepare<[number, number], TitleRecord>(
+      `SELECT r.id, r.title, r.color_name, r.emj FROM ranks r
+       JOIN user_ranks o ON o.rank_id = r.id AND o.user_id = ?
+       WHERE r.id = ?`,
+    )
+    .get(user.id, user.rank);
+  return row ?? null;
+}
+
+/** The signed-in user's full record (`userRecord` with the worn title), as every account reply carries it. */
+export function accountRecord(db: Db, config: VorlixConfig, user: UserRow, apiToken: string, now: Date = new Date()): UserRecord {
+  return userRecord(config, user, apiToken, now, wornTitle(db, user));
 }
