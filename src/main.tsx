@@ -7,12 +7,14 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme/app.css';
 import './theme/shell.css';
+import './theme/forms.css';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { installWebHost } from '../host';
 import { startUp } from './startup';
 import { installBrowserBack } from './util/ok_back';
 import { MyApp } from './app';
+import './my/login';
 
 // Pages slide in from the side and can be swiped back; lists bounce at their ends.
 setupIonicReact({ mode: 'ios', swipeBackEnabled: true });

@@ -183,6 +183,18 @@ export abstract class OkBase<Row = Record<string, unknown>> extends ScreenState 
     });
   }
 
+  /** Pull-to-refresh for the list control: answers whether the page was stored. */
+  okListRefresh = async (): Promise<boolean> => {
+    await this.okLoadNew();
+    return this.lastLoadNewOk;
+  };
+
+  /** Load-more for the list control: answers whether the page was stored. */
+  okListLoadMore = async (): Promise<boolean> => {
+    await this.okLoadData();
+    return this.lastLoadDataOk;
+  };
+
   /** Pull-to-refresh: reloads page 1 behind the rows; failures keep the rows. See `lastLoadNewOk`. */
   async okLoadNew(): Promise<void> {
     if (this.loadingMore || this.loadingNew) {

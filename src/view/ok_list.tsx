@@ -44,7 +44,7 @@ function useAlive(): { current: boolean } {
   return alive;
 }
 
-function RefreshHeader({ onRefresh, texts }: { onRefresh: () => Promise<void>; texts: RefreshTexts }): ReactNode {
+function RefreshHeader({ onRefresh, texts }: { onRefresh: ListLoad; texts: RefreshTexts }): ReactNode {
   const [phase, setPhase] = useState<RefreshPhase>('drag');
   // Pull progress arrives asynchronously and must not overwrite a refresh that has started.
   const busy = useRef(false);
@@ -63,8 +63,8 @@ function RefreshHeader({ onRefresh, texts }: { onRefresh: () => Promise<void>; t
       }, texts.processedDurationMs);
     };
     onRefresh().then(
-      () => {
-        finish('processed');
+      (stored) => {
+        finish(stored === false ? 'failed' : 'processed');
       },
       () => {
         finish('failed');
@@ -94,7 +94,7 @@ function RefreshHeader({ onRefresh, texts }: { onRefresh: () => Promise<void>; t
   );
 }
 
-function LoadMoreFooter({ onLoadMore, texts }: { onLoadMore: () => Promise<void>; texts: RefreshTexts }): ReactNode {
+function LoadMoreFooter({ onLoadMore, texts }: { onLoadMore: ListLoad; texts: RefreshTexts }): ReactNode {
   const [phase, setPhase] = useState<RefreshPhase>('drag');
   const alive = useAlive();
 
@@ -109,8 +109,8 @@ function LoadMoreFooter({ onLoadMore, texts }: { onLoadMore: () => Promise<void>
       }, texts.processedDurationMs);
     };
     onLoadMore().then(
-      () => {
-        finish('processed');
+      (stored) => {
+        finish(stored === false ? 'failed' : 'processed');
       },
       () => {
         finish('failed');
@@ -125,11 +125,14 @@ function LoadMoreFooter({ onLoadMore, texts }: { onLoadMore: () => Promise<void>
   );
 }
 
+/** A load the list waits for; `false` (or a rejection) means the page was not stored. */
+export type ListLoad = () => Promise<unknown>;
+
 export interface OkListProps {
-  /** Pull-to-refresh; offered only when given. A rejected task shows the failed text. */
-  onRefresh?: () => Promise<void>;
+  /** Pull-to-refresh; offered only when given. A task that rejects or answers false shows the failed text. */
+  onRefresh?: ListLoad;
   /** Load-more at the end; without it the list has no footer at all. */
-  onLoadMore?: () => Promise<void>;
+  onLoadMore?: ListLoad;
   children?: ReactNode;
   /** The scrolling IonContent, for the back-to-top button. */
   contentRef?: Ref<HTMLIonContentElement>;

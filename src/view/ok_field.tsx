@@ -1,0 +1,69 @@
+import { forwardRef, type ClipboardEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { MdiIcon } from './ok_icon';
+
+export interface OkFieldProps {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  /** An mdi path shown before the input. */
+  icon?: string;
+  /** A control after the input (for example the password eye). */
+  suffix?: ReactNode;
+  /** Shows "n/max" under the field and stops input at max characters. */
+  maxLength?: number;
+  type?: 'text' | 'password' | 'tel';
+  inputMode?: 'text' | 'tel' | 'numeric';
+  enterKeyHint?: 'next' | 'go' | 'done' | 'send';
+  /** The keyboard's action key. */
+  onSubmit?: () => void;
+  placeholder?: string;
+  autoComplete?: string;
+}
+
+/** The underlined text field: label, leading icon, input, optional trailing control and counter. */
+export const OkField = forwardRef<HTMLInputElement, OkFieldProps>(function OkField(
+  { label, value, onChange, icon, suffix, maxLength, type = 'text', inputMode, enterKeyHint, onSubmit, placeholder, autoComplete },
+  ref,
+) {
+  return (
+    <label className="ok-field">
+      <span className="ok-field-label">{label}</span>
+      <span className="ok-field-row">
+        {icon ? <MdiIcon path={icon} size={22} className="ok-field-icon" /> : null}
+        <input
+          ref={ref}
+          value={value}
+          type={type}
+          inputMode={inputMode}
+          enterKeyHint={enterKeyHint}
+          maxLength={maxLength}
+          placeholder={placeholder}
+          autoComplete={autoComplete}
+          aria-label={label.replace(/[\s\u2002\u3000]/g, '')}
+          onChange={(e) => {
+            onChange(e.currentTarget.value);
+          }}
+          onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
+            if (e.key === 'Enter' && onSubmit) {
+              e.preventDefault();
+              onSubmit();
+            }
+          }}
+          onCopy={type === 'password' ? (e: ClipboardEvent) => { e.preventDefault(); } : undefined}
+          onCut={type === 'password' ? (e: ClipboardEvent) => { e.preventDefault(); } : undefined}
+        />
+        {suffix}
+      </span>
+      {maxLength !== undefined ? (
+        <span className="ok-field-counter">
+          {value.length}/{maxLength}
+        </span>
+      ) : null}
+    </label>
+  );
+});
+
+/** Keeps only the digits of `text`, at most `max` of them. */
+export function digitsOnly(text: string, max: number): string {
+  return text.replace(/\D/g, '').slice(0, max);
+}
