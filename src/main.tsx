@@ -23,7 +23,8 @@ const p = createWebPlatform();
 installPlatform(p);
 installWebHost(p.channels);
 
-void startUp().then(() => {
+void startUp().then(async () => {
+  if (import.meta.env.VITE_E2E_HOOKS === '1') (await import('./e2e_hooks')).installE2eHooks();
   installBrowserBack();
   const el = document.getElementById('root');
   if (el) createRoot(el).render(<MyApp />);

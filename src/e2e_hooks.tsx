@@ -1,0 +1,32 @@
+import type { ReactNode } from 'react';
+import { mdiShareVariant } from '@mdi/js';
+import { okToast } from './util/ok_toast';
+import { okShowSht } from './util/ok_sheet';
+import { okShowAlt } from './util/ok_dialog';
+import { go } from './util/ok_nav';
+import { MdiIcon } from './view/ok_icon';
+import { OkAppBar } from './view/ok_app_bar';
+
+/**
+ * Handles for the end-to-end tests to drive the shared feedback controls before every screen that
+ * uses them exists. Only builds made with VITE_E2E_HOOKS=1 (the test build) carry them.
+ */
+export function installE2eHooks(): void {
+  const page = (title: string): ReactNode => (
+    <div className="ok-page">
+      <OkAppBar title={title} />
+      <div className="ok-page-body" />
+    </div>
+  );
+  Object.assign(window, {
+    vorlixE2e: {
+      toast: (text: string, kind?: string) => {
+        okToast(text, kind);
+      },
+      sheet: (titles: string[]) =>
+        okShowSht(titles.map((title) => ({ title, icon: <MdiIcon path={mdiShareVariant} size={24} /> }))),
+      alt: (title: string) => okShowAlt({ title, onConfirm: () => undefined }),
+      open: (title: string, fullscreen = false) => go(() => page(title), { fullscreen }),
+    },
+  });
+}
