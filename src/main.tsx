@@ -14,6 +14,8 @@ import { installWebHost } from '../host';
 import { startUp } from './startup';
 import { installBrowserBack } from './util/ok_back';
 import { MyApp } from './app';
+import { okFind } from './provider/registry';
+import { LifeCycleController } from './provider/life_cycle_controller';
 import './my/login';
 
 // Pages slide in from the side and can be swiped back; lists bounce at their ends.
@@ -26,6 +28,10 @@ installWebHost(p.channels);
 void startUp().then(async () => {
   if (import.meta.env.VITE_E2E_HOOKS === '1') (await import('./e2e_hooks')).installE2eHooks();
   installBrowserBack();
+  // Coming back to the foreground picks up the unpack events again.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') okFind(LifeCycleController).onResumed();
+  });
   const el = document.getElementById('root');
   if (el) createRoot(el).render(<MyApp />);
 });

@@ -18,9 +18,12 @@ export class ZipController extends Controller {
     this.progress = Number.isNaN(n) ? 0 : n;
     let file = path;
     if (file !== '' && file !== UNZIP_ERROR_TEXT) {
-      const piece = file.split('vorlix/')[1] ?? '';
-      const slash = piece.indexOf('/');
-      file = slash < 0 ? '' : piece.slice(slash + 1);
+      const piece = file.split('vorlix/')[1];
+      // A path outside the vorlix folder is shown as it came.
+      if (piece !== undefined) {
+        const slash = piece.indexOf('/');
+        file = slash < 0 ? '' : piece.slice(slash + 1);
+      }
     }
     this.file = file;
     this.announce();
