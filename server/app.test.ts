@@ -44,11 +44,6 @@ describe('request handling', () => {
     });
   });
 
-  it('answers the front page with an empty list for now', async () => {
-    const { app } = await service();
-    expect((await post(app, '')).json).toEqual({ code: 1, msg: '', data: {}, list: [], meta: { current_page: 1, next_page_url: null } });
-  });
-
   it.each([
     ['malformed JSON', 'application/json', '{"mobile":', 200, { code: 0, msg: '请求格式错误' }],
     ['a JSON array', 'application/json', '[1,2]', 200, { code: 0, msg: '请求格式错误' }],

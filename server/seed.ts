@@ -1,4 +1,5 @@
 import { hashPasswordSync } from './auth';
+import { catalogueStep } from './catalogue_seed';
 import type { VorlixConfig } from './config';
 import type { Db } from './db';
 import { getSetting, nowIso, setSetting } from './db';
@@ -110,7 +111,7 @@ const titlesStep: SeedStep = {
 };
 
 /** Seed steps in order. Later data (catalogue, comments, titles …) adds its steps here. */
-export const seedSteps: SeedStep[] = [usersStep, titlesStep];
+export const seedSteps: SeedStep[] = [usersStep, titlesStep, catalogueStep];
 
 /**
  * Runs every step not yet recorded in `settings` ("seed:<name>"), each in its own

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
+import { catalogueRoutes } from './catalogue';
+import { detailRoutes } from './detail';
 import { homeRoutes } from './home';
+import { pictureRoutes } from './pictures';
 import { uploadRoutes } from './upload';
 import { versionRoutes } from './version';
 
@@ -9,5 +12,8 @@ export function registerRoutes(app: FastifyInstance): void {
   homeRoutes(app);
   accountRoutes(app);
   uploadRoutes(app);
+  catalogueRoutes(app);
+  detailRoutes(app);
+  pictureRoutes(app);
   versionRoutes(app);
 }
