@@ -18,6 +18,15 @@ async function box(l: Locator): Promise<{ x: number; y: number; width: number; h
   return b;
 }
 
+/** Waits until every finite animation has finished (the sheet or toast has slid in). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
@@ -31,13 +40,13 @@ test('an action sheet with five entries lays out in two rows with 取消 after t
     page.getByRole('button', { name: t, exact: true }),
   ) as [Locator, Locator, Locator, Locator, Locator, Locator];
   await expect(cancel).toBeVisible();
+  await settled(page);
   const [a, d, e, c] = await Promise.all([box(first), box(fourth), box(fifth), box(cancel)]);
   expect(Math.abs(a.y - d.y)).toBeLessThan(2);
   expect(e.y).toBeGreaterThan(a.y + a.height);
   expect(Math.abs(e.x - a.x)).toBeLessThan(2);
   expect(Math.abs(c.y - e.y)).toBeLessThan(2);
   expect(c.x).toBeGreaterThan(e.x + e.width - 1);
-  await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/screens/sheet-light.png' });
   await cancel.tap();
   await expect(first).toBeHidden();
@@ -50,8 +59,8 @@ test('a toast slides in at the top and can be swiped away downwards', async ({ p
   });
   const toast = page.getByText('已保存到相册');
   await expect(toast).toBeVisible();
-  // Let the 500 ms slide-in finish, as a person would see it arrive before swiping.
-  await page.waitForTimeout(600);
+  // Let the slide-in finish, as a person would see it arrive before swiping.
+  await settled(page);
   const tb = await box(toast);
   expect(tb.y).toBeLessThan(80);
   const cdp = await page.context().newCDPSession(page);
