@@ -6,6 +6,8 @@ import type { AppSystem } from './system/contract';
 import type { Clipboard } from './clipboard/contract';
 import type { Launcher } from './launcher/contract';
 import type { Permissions } from './permissions/contract';
+import type { Downloader } from './downloader/contract';
+import type { PortRegistry } from './ports/contract';
 
 /** Every platform facility the client uses, behind its contract. */
 export interface Platform {
@@ -17,6 +19,8 @@ export interface Platform {
   clipboard: Clipboard;
   launcher: Launcher;
   permissions: Permissions;
+  downloader: Downloader;
+  ports: PortRegistry;
 }
 
 let current: Platform | null = null;

@@ -7,6 +7,8 @@ import { TestSystem } from './system/testing';
 import { TestClipboard } from './clipboard/testing';
 import { TestLauncher } from './launcher/testing';
 import { TestPermissions } from './permissions/testing';
+import { TestDownloader } from './downloader/testing';
+import { TestPortRegistry } from './ports/testing';
 
 export { TestDevice } from './device/testing';
 export { TestChannels, TestStream, MissingPluginError } from './host_channels/testing';
@@ -16,6 +18,8 @@ export { TestSystem } from './system/testing';
 export { TestClipboard } from './clipboard/testing';
 export { TestLauncher } from './launcher/testing';
 export { TestPermissions } from './permissions/testing';
+export { TestDownloader } from './downloader/testing';
+export { TestPortRegistry, TestReceivePort } from './ports/testing';
 
 /** The in-memory platform, with each part typed as its testing class so tests can reach the knobs. */
 export interface TestPlatform {
@@ -28,6 +32,8 @@ export interface TestPlatform {
   clipboard: TestClipboard;
   launcher: TestLauncher;
   permissions: TestPermissions;
+  downloader: TestDownloader;
+  ports: TestPortRegistry;
 }
 
 export function createTestPlatform(overrides: Partial<Omit<TestPlatform, 'platform'>> = {}): TestPlatform {
@@ -39,8 +45,10 @@ export function createTestPlatform(overrides: Partial<Omit<TestPlatform, 'platfo
   const clipboard = overrides.clipboard ?? new TestClipboard();
   const launcher = overrides.launcher ?? new TestLauncher();
   const permissions = overrides.permissions ?? new TestPermissions();
+  const downloader = overrides.downloader ?? new TestDownloader();
+  const ports = overrides.ports ?? new TestPortRegistry();
   return {
-    platform: { preferences: prefs, channels, device, push, system, clipboard, launcher, permissions },
+    platform: { preferences: prefs, channels, device, push, system, clipboard, launcher, permissions, downloader, ports },
     prefs,
     channels,
     device,
@@ -49,6 +57,8 @@ export function createTestPlatform(overrides: Partial<Omit<TestPlatform, 'platfo
     clipboard,
     launcher,
     permissions,
+    downloader,
+    ports,
   };
 }
 

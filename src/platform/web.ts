@@ -7,6 +7,8 @@ import { WebSystem } from './system/web';
 import { WebClipboard } from './clipboard/web';
 import { WebLauncher } from './launcher/web';
 import { WebPermissions } from './permissions/web';
+import { WebDownloader } from './downloader/web';
+import { WebPortRegistry } from './ports/web';
 
 /** The browser's platform: localStorage with sealed sensitive values, the in-page host bus, and friends. */
 export function createWebPlatform(): Platform {
@@ -19,5 +21,7 @@ export function createWebPlatform(): Platform {
     clipboard: new WebClipboard(),
     launcher: new WebLauncher(),
     permissions: new WebPermissions(),
+    downloader: new WebDownloader(),
+    ports: new WebPortRegistry(),
   };
 }

@@ -1,0 +1,564 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { createHash, randomBytes } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TaskStatus, type EnqueueOptions, type TaskRow } from './contract';
+import { DownloadCore, type CoreDeps } from './core';
+import { MemoryFileStore } from './files';
+import { IdbTaskStore } from './task_store';
+import { TestFileServer, type Cut, type ServedFile } from './test_server';
+
+const DIR = '/storage/emulated/0/vorlix';
+const SIZE = 256 * 1024;
+const HALF = SIZE / 2;
+
+type Report = [id: string, status: number, progress: number];
+
+/** The file holds exactly `expected` (compared as buffers; a deep compare of this many elements is slow). */
+function expectFile(path: string, expected: Uint8Array | null): void {
+  const actual = h.files.bytes(path);
+  const shape = (b: Uint8Array | null) => (b === null ? null : { length: b.length, sha256: sha256(b) });
+  expect(shape(actual)).toEqual(shape(expected));
+}
+
+function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** A core over an in-memory file store and a fake-IndexedDB task table, its reports recorded. */
+class Harness {
+  readonly files = new MemoryFileStore();
+  readonly idb = new IDBFactory();
+  readonly reports: Report[] = [];
+  /** What the storage estimate answers; null is "unknown". */
+  free: number | null = null;
+  core: DownloadCore;
+  private waiters: { match: (r: Report) => boolean; resolve: () => void }[] = [];
+
+  constructor(private readonly extra: Partial<CoreDeps> = {}) {
+    this.core = this.newCore();
+  }
+
+  /** A second core over the same files and table, as after a page reload. */
+  newCore(): DownloadCore {
+    return new DownloadCore({
+      fetch: (url, init) => fetch(url, init),
+      files: this.files,
+      tasks: new IdbTaskStore(this.idb),
+      sink: (id, status, progress) => {
+        this.report([id, status, progress]);
+      },
+      retryDelaysMs: [5, 10, 20],
+      freeSpace: () => Promise.resolve(this.free),
+      ...this.extra,
+    });
+  }
+
+  /** Resolves at the first report, already made or still to come, for `id` with `status` and at least `progress`. */
+  until(id: string, status: number, progress = 0): Promise<void> {
+    const match = (r: Report): boolean => r[0] === id && r[1] === status && r[2] >= progress;
+    if (this.reports.some(match)) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ match, resolve }));
+  }
+
+  of(id: string): Report[] {
+    return this.reports.filter((r) => r[0] === id);
+  }
+
+  async enqueue(url: string, o: Partial<EnqueueOptions> = {}): Promise<string> {
+    const id = await this.core.enqueue({ url, savedDir: DIR, requiresStorageNotLow: false, ...o });
+    if (id === null) throw new Error('enqueue refused');
+    return id;
+  }
+
+  async row(id: string): Promise<TaskRow> {
+    const row = await this.core.taskById(id);
+    if (!row) throw new Error(`no row ${id}`);
+    return row;
+  }
+
+  private report(r: Report): void {
+    this.reports.push(r);
+    const ready = this.waiters.filter((w) => w.match(r));
+    this.waiters = this.waiters.filter((w) => !w.match(r));
+    for (const w of ready) w.resolve();
+  }
+}
+
+let server: TestFileServer;
+let h: Harness;
+const source = new Uint8Array(randomBytes(SIZE));
+/** Another file of the same size, as after the server's file was replaced. */
+const changed = new Uint8Array(randomBytes(SIZE));
+
+function file(extra: Partial<ServedFile> = {}): () => ServedFile {
+  return () => ({ body: source, ranges: true, etag: '"v1"', ...extra });
+}
+
+/** A gate the server holds the rest of a body behind. */
+function gate(): { promise: Promise<void>; open: () => void } {
+  let open = (): void => undefined;
+  const promise = new Promise<void>((r) => {
+    open = r;
+  });
+  return { promise, open };
+}
+
+function firstOnly(cut: Cut): (nth: number) => Cut | null {
+  return (nth) => (nth === 1 ? cut : null);
+}
+
+beforeEach(async () => {
+  server = await new TestFileServer().start();
+  h = new Harness();
+});
+
+afterEach(async () => {
+  await server.close();
+  await h.core.idle();
+});
+
+describe('a download', () => {
+  it('writes the exact bytes under the URL-decoded name and reports running progress up to complete', async () => {
+    server.serve('/files/%E6%B8%B8%E6%88%8F.apk', file());
+    const id = await h.enqueue(server.url('/files/%E6%B8%B8%E6%88%8F.apk?t=1'));
+    await h.until(id, TaskStatus.complete);
+
+    expectFile(`${DIR}/游戏.apk`, source);
+    const reports = h.of(id);
+    expect(reports[0]).toEqual([id, TaskStatus.running, 0]);
+    expect(reports.at(-1)).toEqual([id, TaskStatus.complete, 100]);
+    const running = reports.slice(0, -1).map((r) => r[2]);
+    expect(running.every((p, i) => i === 0 || p > (running[i - 1] ?? 0))).toBe(true);
+    expect(running.every((p) => p < 100)).toBe(true);
+    expect(await h.row(id)).toMatchObject({
+      status: TaskStatus.complete,
+      progress: 100,
+      file_name: '游戏.apk',
+      saved_dir: DIR,
+      total_bytes: SIZE,
+      etag: '"v1"',
+      error: null,
+    });
+  });
+
+  it.each([
+    ['filename* in UTF-8 wins', `attachment; filename="fallback.zip"; filename*=UTF-8''%E5%8E%9F%E7%A5%9E_v1.zip`, '原神_v1.zip'],
+    ['plain filename', 'attachment; filename="game v2.apk"', 'game v2.apk'],
+    ['a path in the name keeps only its last part', 'attachment; filename="../../../data/evil.apk"', 'evil.apk'],
+    ['a name of dots falls back to the URL', 'attachment; filename=".."', 'pkg.bin'],
+  ])('names the file from Content-Disposition: %s', async (_, disposition, expected) => {
+    server.serve('/dl/pkg.bin', file({ disposition }));
+    const id = await h.enqueue(server.url('/dl/pkg.bin'));
+    await h.until(id, TaskStatus.complete);
+    expect((await h.row(id)).file_name).toBe(expected);
+    expect(h.files.paths()).toEqual([`${DIR}/${expected}`]);
+  });
+
+  it('gives a second download of the same name a numbered name instead of overwriting the first', async () => {
+    server.serve('/a.apk', file());
+    const first = await h.enqueue(server.url('/a.apk'));
+    await h.until(first, TaskStatus.complete);
+    const second = await h.enqueue(server.url('/a.apk'));
+    await h.until(second, TaskStatus.complete);
+    expect((await h.row(second)).file_name).toBe('a (1).apk');
+    expect(h.files.paths()).toEqual([`${DIR}/a (1).apk`, `${DIR}/a.apk`]);
+  });
+
+  it('sends the headers a page may set and leaves out those the browser reserves', async () => {
+    server.serve('/h.apk', file());
+    const id = await h.enqueue(server.url('/h.apk'), {
+      headers: {
+        'content-length': '0',
+        connection: 'keep-alive',
+        'upgrade-insecure-requests': '1',
+        'user-agent': 'Mozilla/5.0 (Linux; Android 7.0) test',
+        accept: 'text/html,*/*;q=0.8',
+        'x-miorigin': 'b',
+        'accept-encoding': 'gzip, deflate',
+        'accept-language': 'zh-CN,en-US;q=0.9',
+        range: 'bytes=5-',
+      },
+    });
+    await h.until(id, TaskStatus.complete);
+    const [seen] = server.requestsFor('/h.apk');
+    expect(seen?.headers).toMatchObject({
+      'upgrade-insecure-requests': '1',
+      accept: 'text/html,*/*;q=0.8',
+      'x-miorigin': 'b',
+      'accept-language': 'zh-CN,en-US;q=0.9',
+    });
+    expect(seen?.headers['user-agent']).not.toContain('Android 7.0');
+    expect(seen?.headers.range).toBeUndefined();
+    expectFile(`${DIR}/h.apk`, source);
+  });
+
+  it('reports running progress only in moves of at least the step', async () => {
+    h.core.setProgressStep(10);
+    server.route('/s.apk', (_req, res) => {
+      // Many small pieces, so that every percent is crossed on its own.
+      res.writeHead(200, { 'content-length': String(SIZE) });
+      let at = 0;
+      const next = (): void => {
+        if (at >= SIZE) {
+          res.end();
+          return;
+        }
+        res.write(source.subarray(at, at + 2048), next);
+        at += 2048;
+      };
+      next();
+    });
+    const id = await h.enqueue(server.url('/s.apk'));
+    await h.until(id, TaskStatus.complete);
+    const running = h.of(id).filter((r) => r[1] === TaskStatus.running).map((r) => r[2]);
+    expect(running.length).toBeGreaterThan(3);
+    for (let i = 1; i < running.length; i++) expect((running[i] ?? 0) - (running[i - 1] ?? 0)).toBeGreaterThanOrEqual(10);
+    expectFile(`${DIR}/s.apk`, source);
+  });
+});
+
+describe('pause and resume', () => {
+  it('keeps the partial file, then continues it with a Range request under a new id', async () => {
+    const held = gate();
+    server.serve('/p.apk', file(), firstOnly({ after: HALF, then: 'hold', until: held.promise }));
+    const id = await h.enqueue(server.url('/p.apk'));
+    await h.until(id, TaskStatus.running, 50);
+    await h.core.pause(id);
+    held.open();
+
+    expectFile(`${DIR}/p.apk`, source.subarray(0, HALF));
+    expect(await h.row(id)).toMatchObject({ status: TaskStatus.paused, progress: 50 });
+    expect(h.of(id).at(-1)).toEqual([id, TaskStatus.paused, 50]);
+
+    const next = await h.core.resume(id);
+    expect(next).not.toBeNull();
+    expect(next).not.toBe(id);
+    const newId = next ?? '';
+    await h.until(newId, TaskStatus.complete);
+
+    const resumed = server.requestsFor('/p.apk')[1];
+    expect(resumed?.headers.range).toBe(`bytes=${String(HALF)}-`);
+    expect(resumed?.headers['if-range']).toBe('"v1"');
+    expectFile(`${DIR}/p.apk`, source);
+    expect(await h.core.taskById(id)).toBeNull();
+    expect((await h.core.allTasks()).map((r) => r.task_id)).toEqual([newId]);
+    expect(h.of(id).at(-1)?.[1]).toBe(TaskStatus.paused);
+  });
+
+  it('answers null when asked to resume a task that is not paused', async () => {
+    server.serve('/n.apk', file());
+    const id = await h.enqueue(server.url('/n.apk'));
+    await h.until(id, TaskStatus.complete);
+    expect(await h.core.resume(id)).toBeNull();
+    expect(await h.core.resume('no-such-task')).toBeNull();
+  });
+
+  it.each<[string, Partial<ServedFile>, () => Uint8Array]>([
+    ['the server ignores Range (200)', { ranges: false }, () => source],
+    ['the file changed (new ETag on the 206)', { etag: '"v2"' }, () => changed],
+    ['the 206 starts at the wrong offset', { wrongRangeStart: 0 }, () => source],
+  ])('starts over from zero when %s, never appending', async (_, after, expected) => {
+    const held = gate();
+    let current: ServedFile = { body: source, ranges: true, etag: '"v1"' };
+    server.serve('/r.zip', () => current, firstOnly({ after: HALF, then: 'hold', until: held.promise }));
+    const id = await h.enqueue(server.url('/r.zip'));
+    await h.until(id, TaskStatus.running, 50);
+    await h.core.pause(id);
+    held.open();
+    current = { ...current, body: expected(), ...after };
+
+    const newId = (await h.core.resume(id)) ?? '';
+    await h.until(newId, TaskStatus.complete);
+    expectFile(`${DIR}/r.zip`, expected());
+    expect(server.requestsFor('/r.zip')[1]?.headers.range).toBe(`bytes=${String(HALF)}-`);
+  });
+});
+
+describe('a transfer that breaks', () => {
+  it('is retried after a dropped connection and continues from the bytes on disk', async () => {
+    server.serve('/d.apk', file(), firstOnly({ after: HALF, then: 'drop' }));
+    const id = await h.enqueue(server.url('/d.apk'));
+    await h.until(id, TaskStatus.complete);
+    const seen = server.requestsFor('/d.apk');
+    expect(seen).toHaveLength(2);
+    expect(seen[1]?.headers.range).toBe(`bytes=${String(HALF)}-`);
+    expectFile(`${DIR}/d.apk`, source);
+    expect(h.of(id).map((r) => r[1])).not.toContain(TaskStatus.failed);
+  });
+
+  it('fails after the retries when every connection drops before a byte arrives', async () => {
+    server.route('/gone.apk', (_req, res) => {
+      res.socket?.destroy();
+    });
+    const id = await h.enqueue(server.url('/gone.apk'));
+    await h.until(id, TaskStatus.failed);
+    // The first attempt and three retries.
+    expect(server.requestsFor('/gone.apk')).toHaveLength(4);
+    expect((await h.row(id)).status).toBe(TaskStatus.failed);
+  });
+
+  it('fails at once on an answer that will not change (404)', async () => {
+    const id = await h.enqueue(server.url('/missing.apk'));
+    await h.until(id, TaskStatus.failed);
+    expect(server.requestsFor('/missing.apk')).toHaveLength(1);
+    expect(await h.row(id)).toMatchObject({ status: TaskStatus.failed, error: 'http 404' });
+    expect(h.of(id).at(-1)).toEqual([id, TaskStatus.failed, 0]);
+  });
+
+  it('treats a transfer with no bytes for the time-out as dropped and continues it', async () => {
+    server.serve('/st.apk', file(), firstOnly({ after: HALF, then: 'stall' }));
+    const id = await h.enqueue(server.url('/st.apk'), { timeoutMs: 150 });
+    await h.until(id, TaskStatus.complete);
+    expect(server.requestsFor('/st.apk')[1]?.headers.range).toBe(`bytes=${String(HALF)}-`);
+    expectFile(`${DIR}/st.apk`, source);
+  });
+
+  it('fails with "stalled" when the server never sends a byte', async () => {
+    server.serve('/never.apk', file(), () => ({ after: 0, then: 'stall' }));
+    const id = await h.enqueue(server.url('/never.apk'), { timeoutMs: 80 });
+    await h.until(id, TaskStatus.failed);
+    expect(await h.row(id)).toMatchObject({ status: TaskStatus.failed, error: 'stalled' });
+    expect(server.requestsFor('/never.apk')).toHaveLength(4);
+  });
+});
+
+describe('cancel and remove', () => {
+  it('cancel stops the transfer for good and reports canceled last', async () => {
+    const held = gate();
+    server.serve('/c.apk', file(), firstOnly({ after: HALF, then: 'hold', until: held.promise }));
+    const id = await h.enqueue(server.url('/c.apk'));
+    await h.until(id, TaskStatus.running, 50);
+    await h.core.cancel(id);
+    held.open();
+    await h.core.idle();
+    expect(h.of(id).at(-1)).toEqual([id, TaskStatus.canceled, 50]);
+    expect((await h.row(id)).status).toBe(TaskStatus.canceled);
+    expect(server.requestsFor('/c.apk')).toHaveLength(1);
+  });
+
+  it('cancelAll cancels running, queued and paused tasks but leaves finished ones', async () => {
+    const held = gate();
+    server.serve('/done.apk', file());
+    server.serve('/x.apk', file(), () => ({ after: HALF, then: 'hold', until: held.promise }));
+    const done = await h.enqueue(server.url('/done.apk'));
+    await h.until(done, TaskStatus.complete);
+    const a = await h.enqueue(server.url('/x.apk'));
+    const b = await h.enqueue(server.url('/x.apk'));
+    await h.until(a, TaskStatus.running, 50);
+    await h.until(b, TaskStatus.running, 50);
+    await h.core.pause(b);
+    await h.core.cancelAll();
+    held.open();
+    const byId = new Map((await h.core.allTasks()).map((r) => [r.task_id, r.status]));
+    expect(byId).toEqual(
+      new Map([
+        [done, TaskStatus.complete],
+        [a, TaskStatus.canceled],
+        [b, TaskStatus.canceled],
+      ]),
+    );
+  });
+
+  it.each([
+    [true, null],
+    [false, source],
+  ])('remove with shouldDeleteContent %s deletes the row and, if asked, the file', async (deleteContent, left) => {
+    server.serve('/rm.apk', file());
+    const id = await h.enqueue(server.url('/rm.apk'));
+    await h.until(id, TaskStatus.complete);
+    await h.core.remove(id, { shouldDeleteContent: deleteContent });
+    expect(await h.core.taskById(id)).toBeNull();
+    expectFile(`${DIR}/rm.apk`, left);
+  });
+
+  it('remove of a running task stops it, closes its file and deletes it, with no further reports', async () => {
+    const held = gate();
+    server.serve('/rr.apk', file(), firstOnly({ after: HALF, then: 'hold', until: held.promise }));
+    const id = await h.enqueue(server.url('/rr.apk'));
+    await h.until(id, TaskStatus.running, 50);
+    const before = h.of(id).length;
+    await h.core.remove(id, { shouldDeleteContent: true });
+    held.open();
+    await h.core.idle();
+    expect(h.files.paths()).toEqual([]);
+    expect(h.of(id)).toHaveLength(before);
+  });
+});
+
+describe('integrity and storage', () => {
+  it('fails a finished download whose SHA-256 differs and deletes the file', async () => {
+    server.serve('/bad.apk', file());
+    const id = await h.enqueue(server.url('/bad.apk'), { sha256: 'ab'.repeat(32) });
+    await h.until(id, TaskStatus.failed);
+    expect(await h.row(id)).toMatchObject({ status: TaskStatus.failed, error: 'hash mismatch' });
+    expect(h.files.paths()).toEqual([]);
+  });
+
+  it('completes a download with the right SHA-256 across a pause, rehashing the part on disk', async () => {
+    const held = gate();
+    server.serve('/ok.apk', file(), firstOnly({ after: HALF, then: 'hold', until: held.promise }));
+    const id = await h.enqueue(server.url('/ok.apk'), { sha256: sha256(source).toUpperCase() });
+    await h.until(id, TaskStatus.running, 50);
+    await h.core.pause(id);
+    held.open();
+    const newId = (await h.core.resume(id)) ?? '';
+    await h.until(newId, TaskStatus.complete);
+    expectFile(`${DIR}/ok.apk`, source);
+  });
+
+  it('refuses to start when the free storage is below what the file needs', async () => {
+    server.serve('/big.apk', file());
+    h.free = SIZE * 4;
+    const id = await h.enqueue(server.url('/big.apk'), { requiresStorageNotLow: true });
+    await h.until(id, TaskStatus.failed);
+    expect(await h.row(id)).toMatchObject({ error: 'storage low' });
+    expect(h.files.paths()).toEqual([]);
+  });
+
+  it('ignores the storage estimate when the task does not require storage not low', async () => {
+    server.serve('/big.apk', file());
+    h.free = 0;
+    const id = await h.enqueue(server.url('/big.apk'), { requiresStorageNotLow: false });
+    await h.until(id, TaskStatus.complete);
+  });
+
+  it('ends as failed and deletes the partial file when a write hits the quota', async () => {
+    server.serve('/q.apk', file());
+    h.files.quotaBytes = HALF;
+    const id = await h.enqueue(server.url('/q.apk'));
+    await h.until(id, TaskStatus.failed);
+    expect(await h.row(id)).toMatchObject({ error: 'storage full' });
+    expect(h.files.paths()).toEqual([]);
+  });
+});
+
+describe('start-up', () => {
+  function leftRow(id: string, o: Partial<TaskRow>): TaskRow {
+    return {
+      task_id: id,
+      status: TaskStatus.running,
+      progress: 50,
+      url: server.url('/i.apk'),
+      file_name: 'i.apk',
+      saved_dir: DIR,
+      time_created: 1000,
+      headers: {},
+      show_notification: true,
+      open_file_from_notification: true,
+      requires_storage_not_low: false,
+      save_in_public_storage: false,
+      allow_cellular: true,
+      timeout_ms: 15000,
+      sha256: null,
+      total_bytes: SIZE,
+      etag: '"v1"',
+      last_modified: null,
+      error: null,
+      ...o,
+    };
+  }
+
+  it('resumes a task interrupted while running from its partial file, under the same id', async () => {
+    server.serve('/i.apk', file());
+    await new IdbTaskStore(h.idb).put(leftRow('left-1', {}));
+    h.files.put(`${DIR}/i.apk`, source.subarray(0, HALF));
+    await h.core.initialize();
+    await h.until('left-1', TaskStatus.complete);
+    expect(server.requestsFor('/i.apk')[0]?.headers.range).toBe(`bytes=${String(HALF)}-`);
+    expectFile(`${DIR}/i.apk`, source);
+  });
+
+  it('starts an interrupted task that never got an answer, and leaves paused and finished ones alone', async () => {
+    server.serve('/i.apk', file());
+    const store = new IdbTaskStore(h.idb);
+    await store.put(leftRow('queued', { status: TaskStatus.enqueued, file_name: null, progress: 0, total_bytes: null, etag: null }));
+    await store.put(leftRow('paused', { status: TaskStatus.paused, file_name: 'p.apk', time_created: 1001 }));
+    await store.put(leftRow('failed', { status: TaskStatus.failed, file_name: 'f.apk', time_created: 1002 }));
+    await h.core.initialize();
+    await h.until('queued', TaskStatus.complete);
+    await h.core.idle();
+    expectFile(`${DIR}/i.apk`, source);
+    expect(h.reports.map((r) => r[0])).not.toContain('paused');
+    expect(h.reports.map((r) => r[0])).not.toContain('failed');
+    expect((await h.core.allTasks()).map((r) => [r.task_id, r.status])).toEqual([
+      ['failed', TaskStatus.failed],
+      ['paused', TaskStatus.paused],
+      ['queued', TaskStatus.complete],
+    ]);
+  });
+
+  it('waits for a file an earlier worker still holds open instead of failing or deleting it', async () => {
+    server.serve('/i.apk', file());
+    await new IdbTaskStore(h.idb).put(leftRow('held', {}));
+    h.files.put(`${DIR}/i.apk`, source.subarray(0, HALF));
+    const earlier = await h.files.open(`${DIR}/i.apk`);
+    await h.core.initialize();
+    await h.until('held', TaskStatus.running);
+    await earlier.close();
+    await h.until('held', TaskStatus.complete);
+    expect(server.requestsFor('/i.apk')[0]?.headers.range).toBe(`bytes=${String(HALF)}-`);
+    expectFile(`${DIR}/i.apk`, source);
+  });
+
+  it('completes an interrupted task whose file was already whole (416 for the range)', async () => {
+    server.serve('/i.apk', file());
+    await new IdbTaskStore(h.idb).put(leftRow('whole', { sha256: sha256(source) }));
+    h.files.put(`${DIR}/i.apk`, source);
+    await h.core.initialize();
+    await h.until('whole', TaskStatus.complete);
+    expectFile(`${DIR}/i.apk`, source);
+  });
+
+  it('continues across a reload: the second core picks up the first one\'s partial file', async () => {
+    const held = gate();
+    server.serve('/reload.apk', file(), firstOnly({ after: HALF, then: 'hold', until: held.promise }));
+    const id = await h.enqueue(server.url('/reload.apk'));
+    await h.until(id, TaskStatus.running, 50);
+    // The page goes away mid-transfer: its worker stops without a word (here: its transfer is cut off).
+    const gone = h.core;
+    await gone.pause(id);
+    await new IdbTaskStore(h.idb).put({ ...(await h.row(id)), status: TaskStatus.running });
+    held.open();
+
+    h.core = h.newCore();
+    await h.core.initialize();
+    await h.until(id, TaskStatus.complete);
+    expectFile(`${DIR}/reload.apk`, source);
+    expect(server.requestsFor('/reload.apk')[1]?.headers.range).toBe(`bytes=${String(HALF)}-`);
+  });
+});
+
+describe('the task table', () => {
+  it('lists every task newest first and finds one by its id', async () => {
+    server.serve('/t.apk', file());
+    const ids = [await h.enqueue(server.url('/t.apk')), await h.enqueue(server.url('/t.apk')), await h.enqueue(server.url('/t.apk'))];
+    await Promise.all(ids.map((id) => h.until(id, TaskStatus.complete)));
+    expect((await h.core.allTasks()).map((r) => r.task_id)).toEqual([...ids].reverse());
+    expect((await h.core.taskById(ids[1] ?? ''))?.task_id).toBe(ids[1]);
+  });
+
+  it.each(["x' OR '1'='1", "' OR 1=1 --", '*', ''])('finds nothing for the id %j', async (id) => {
+    server.serve('/t.apk', file());
+    const real = await h.enqueue(server.url('/t.apk'));
+    await h.until(real, TaskStatus.complete);
+    expect(await h.core.taskById(id)).toBeNull();
+  });
+
+  it.each<[string, Partial<EnqueueOptions>]>([
+    ['a javascript: URL', { url: 'javascript:alert(1)' }],
+    ['a relative folder', { savedDir: 'vorlix' }],
+    ['a folder that climbs out', { savedDir: '/storage/emulated/0/../../data' }],
+    ['a malformed hash', { sha256: 'abc' }],
+  ])('refuses to enqueue %s', async (_, o) => {
+    expect(await h.core.enqueue({ url: server.url('/t.apk'), savedDir: DIR, ...o })).toBeNull();
+    expect(await h.core.allTasks()).toEqual([]);
+  });
+
+  it('keeps a given file name inside the folder', async () => {
+    server.serve('/t.apk', file());
+    const id = await h.enqueue(server.url('/t.apk'), { fileName: '../../outside.apk' });
+    await h.until(id, TaskStatus.complete);
+    expect(h.files.paths()).toEqual([`${DIR}/outside.apk`]);
+  });
+});

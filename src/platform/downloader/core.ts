@@ -1,0 +1,814 @@
+import {
+  DEFAULT_TIMEOUT_MS,
+  TaskStatus,
+  type EnqueueOptions,
+  type ResumeOptions,
+  type TaskRow,
+  type TaskStatusCode,
+} from './contract';
+import { joinPath, pathSegments, type FileStore, type WritableFile } from './files';
+import { requestHeaders } from './headers';
+import { chooseFileName, cleanFileName, numberedName } from './names';
+import { Sha256 } from './sha256';
+import type { TaskStore } from './task_store';
+
+/** Time, injectable so that a test can drive it. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => {
+    globalThis.clearTimeout(handle as Parameters<typeof globalThis.clearTimeout>[0]);
+  },
+};
+
+/** Receives every progress report: task id, status number, whole percent. */
+export type ProgressSink = (taskId: string, status: number, progress: number) => void;
+
+export interface CoreDeps {
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
+  files: FileStore;
+  tasks: TaskStore;
+  sink: ProgressSink;
+  clock?: Clock;
+  /** Free bytes of the storage the files go to; null when unknown (then nothing is checked). */
+  freeSpace?: () => Promise<number | null>;
+  newId?: () => string;
+  /** Waits before each retry of a dropped or stalled transfer; their number is the number of retries. */
+  retryDelaysMs?: readonly number[];
+  /** Tasks transferring at once; the others wait enqueued. */
+  maxConcurrent?: number;
+  /** Size of the reusable read buffer. */
+  bufferBytes?: number;
+  /** With "require storage not low", this much must stay free beyond the file's remaining bytes. */
+  lowStorageMarginBytes?: number;
+}
+
+export const DEFAULT_RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
+export const DEFAULT_MAX_CONCURRENT = 3;
+export const DEFAULT_LOW_STORAGE_MARGIN_BYTES = 32 * 1024 * 1024;
+
+/** Why an attempt ended without the file; `transient` ones are retried. */
+class TaskError extends Error {
+  constructor(
+    message: string,
+    readonly transient: boolean,
+    /** The partial file is not worth keeping (a failed write, a wrong hash). */
+    readonly dropFile = false,
+  ) {
+    super(message);
+  }
+}
+
+/** One task's transfer, from the start of its first attempt to the end of its last. */
+class Run {
+  readonly ctl = new AbortController();
+  done: Promise<void> = Promise.resolve();
+  /** Bytes that reached the file during the current attempt. */
+  attemptBytes = 0;
+  private halted = false;
+
+  constructor(
+    readonly id: string,
+    public lastEmitted: number,
+  ) {}
+
+  /** Pause, cancel and remove stop a run: it then writes nothing more to the row and reports nothing. */
+  stop(): void {
+    this.halted = true;
+    this.ctl.abort();
+  }
+
+  isStopped(): boolean {
+    return this.halted;
+  }
+}
+
+type Outcome = 'complete' | 'restart';
+
+const ACTIVE: readonly number[] = [TaskStatus.enqueued, TaskStatus.running];
+const TRANSIENT_HTTP = new Set([408, 425, 429, 500, 502, 503, 504]);
+
+function header(res: Response, name: string): string | null {
+  return res.headers.get(name);
+}
+
+function contentLength(res: Response): number | null {
+  const v = header(res, 'content-length');
+  return v !== null && /^\d+$/.test(v.trim()) ? Number(v.trim()) : null;
+}
+
+/** `bytes a-b/c` or `bytes a-b/*`. */
+export function parseContentRange(value: string | null): { start: number; end: number; total: number | null } | null {
+  const m = value ? /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(value) : null;
+  if (!m) return null;
+  const start = Number(m[1]);
+  const end = Number(m[2]);
+  const total = m[3] === '*' ? null : Number(m[3]);
+  if (end < start || (total !== null && end >= total)) return null;
+  return { start, end, total };
+}
+
+/** The total of an unsatisfied range answer `bytes *\/c`. */
+function unsatisfiedTotal(value: string | null): number | null {
+  const m = value ? /^\s*bytes\s+\*\/(\d+)\s*$/i.exec(value) : null;
+  return m ? Number(m[1]) : null;
+}
+
+function opaqueTag(etag: string): string {
+  return etag.trim().replace(/^W\//, '');
+}
+
+/** The resource behind a range answer is not the one the file's bytes came from. */
+function validatorsChanged(row: TaskRow, res: Response): boolean {
+  const etag = header(res, 'etag');
+  if (row.etag !== null && etag !== null) return opaqueTag(row.etag) !== opaqueTag(etag);
+  const modified = header(res, 'last-modified');
+  if (row.last_modified !== null && modified !== null) return row.last_modified !== modified;
+  return false;
+}
+
+function ifRange(row: TaskRow): string | null {
+  if (row.etag !== null && !row.etag.trim().startsWith('W/')) return row.etag;
+  return row.last_modified;
+}
+
+function isEncoded(res: Response): boolean {
+  const v = header(res, 'content-encoding');
+  return v !== null && v.trim() !== '' && v.trim().toLowerCase() !== 'identity';
+}
+
+/** Reads a body into one reusable buffer when the stream allows it (no garbage per chunk). */
+function bodyReader(
+  body: ReadableStream<Uint8Array>,
+  bufferBytes: number,
+): { read: () => Promise<Uint8Array | null>; cancel: () => Promise<void> } {
+  let byob: ReadableStreamBYOBReader | null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    byob = null;
+  }
+  if (byob) {
+    const reader = byob;
+    let buffer = new ArrayBuffer(bufferBytes);
+    return {
+      read: async () => {
+        const { value, done } = await reader.read(new Uint8Array(buffer));
+        if (done) return null;
+        buffer = value.buffer;
+        return value;
+      },
+      cancel: () => reader.cancel(),
+    };
+  }
+  const reader = body.getReader();
+  return {
+    read: async () => {
+      const { value, done } = await reader.read();
+      return done ? null : value;
+    },
+    cancel: () => reader.cancel(),
+  };
+}
+
+function writeFailure(e: unknown): TaskError {
+  const name = e instanceof DOMException || e instanceof Error ? e.name : '';
+  return new TaskError(name === 'QuotaExceededError' ? 'storage full' : `write failed: ${String(e)}`, false, true);
+}
+
+/** A file another context holds open is busy for a moment (retried); anything else fails the task, keeping the file. */
+function busyOr(e: unknown, what: string): TaskError {
+  const name = e instanceof DOMException || e instanceof Error ? e.name : '';
+  if (name === 'NoModificationAllowedError' || name === 'InvalidStateError') return new TaskError('file busy', true);
+  return new TaskError(`${what}: ${String(e)}`, false);
+}
+
+async function guardWrite(op: () => Promise<void>): Promise<void> {
+  try {
+    await op();
+  } catch (e) {
+    throw writeFailure(e);
+  }
+}
+
+/** Watches a transfer: when no byte arrives for `ms`, aborts it. */
+class StallWatch {
+  fired = false;
+  private last = 0;
+  private timer: unknown = null;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly ms: number,
+    private readonly onStall: () => void,
+  ) {}
+
+  start(): void {
+    this.last = this.clock.now();
+    this.arm(this.ms);
+  }
+
+  touch(): void {
+    this.last = this.clock.now();
+  }
+
+  stop(): void {
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private arm(ms: number): void {
+    this.timer = this.clock.setTimeout(() => {
+      const idle = this.clock.now() - this.last;
+      if (idle >= this.ms) {
+        this.timer = null;
+        this.fired = true;
+        this.onStall();
+      } else {
+        this.arm(this.ms - idle);
+      }
+    }, ms);
+  }
+}
+
+/**
+ * The download service without a worker around it: the task table, the queue, the transfers with
+ * their resume, restart and retry rules, and the progress reports. The web worker hosts one; node
+ * tests drive one directly.
+ */
+export class DownloadCore {
+  private readonly rows = new Map<string, TaskRow>();
+  private readonly active = new Map<string, Run>();
+  private pending: string[] = [];
+  private ready: Promise<void> | null = null;
+  private writes: Promise<unknown> = Promise.resolve();
+  private naming: Promise<unknown> = Promise.resolve();
+  private lastTime = 0;
+  private step = 1;
+  private pumpQueued = false;
+
+  private readonly clock: Clock;
+  private readonly retryDelays: readonly number[];
+  private readonly maxConcurrent: number;
+  private readonly bufferBytes: number;
+  private readonly margin: number;
+  private readonly newId: () => string;
+
+  constructor(private readonly deps: CoreDeps) {
+    this.clock = deps.clock ?? realClock;
+    this.retryDelays = deps.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS;
+    this.maxConcurrent = Math.max(1, deps.maxConcurrent ?? DEFAULT_MAX_CONCURRENT);
+    this.bufferBytes = deps.bufferBytes ?? 1024 * 1024;
+    this.margin = deps.lowStorageMarginBytes ?? DEFAULT_LOW_STORAGE_MARGIN_BYTES;
+    this.newId = deps.newId ?? (() => crypto.randomUUID());
+  }
+
+  /** Loads the task table; tasks that were enqueued or running when the service last stopped go back in the queue. */
+  initialize(): Promise<void> {
+    this.ready ??= this.load().catch((e: unknown) => {
+      this.ready = null;
+      throw e;
+    });
+    return this.ready;
+  }
+
+  setProgressStep(step: number): void {
+    this.step = Number.isFinite(step) ? Math.min(100, Math.max(1, Math.round(step))) : 1;
+  }
+
+  async enqueue(o: EnqueueOptions): Promise<string | null> {
+    await this.initialize();
+    const url = typeof o.url === 'string' ? o.url.trim() : '';
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return null;
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+    let savedDir: string;
+    try {
+      savedDir = '/' + pathSegments(o.savedDir).join('/');
+    } catch {
+      return null;
+    }
+    let sha256: string | null = null;
+    if (o.sha256 !== undefined && o.sha256 !== null && o.sha256 !== '') {
+      if (!/^[0-9a-f]{64}$/i.test(o.sha256)) return null;
+      sha256 = o.sha256.toLowerCase();
+    }
+    const given = o.fileName ? cleanFileName(o.fileName) : '';
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(o.headers ?? {})) if (typeof v === 'string') headers[k] = v;
+    const timeout = o.timeoutMs;
+    const row: TaskRow = {
+      task_id: this.newId(),
+      status: TaskStatus.enqueued,
+      progress: 0,
+      url: parsed.href,
+      file_name: given === '' ? null : given,
+      saved_dir: savedDir,
+      time_created: this.nextTime(),
+      headers,
+      show_notification: o.showNotification ?? true,
+      open_file_from_notification: o.openFileFromNotification ?? true,
+      requires_storage_not_low: o.requiresStorageNotLow ?? true,
+      save_in_public_storage: o.saveInPublicStorage ?? false,
+      allow_cellular: o.allowCellular ?? true,
+      timeout_ms: timeout !== undefined && Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS,
+      sha256,
+      total_bytes: null,
+      etag: null,
+      last_modified: null,
+      error: null,
+    };
+    this.rows.set(row.task_id, row);
+    try {
+      await this.persist(row);
+    } catch (e) {
+      this.rows.delete(row.task_id);
+      throw e;
+    }
+    this.pending.push(row.task_id);
+    this.schedulePump();
+    return row.task_id;
+  }
+
+  async pause(taskId: string): Promise<void> {
+    await this.initialize();
+    const row = this.rows.get(taskId);
+    if (!row || !ACTIVE.includes(row.status)) return;
+    this.setStatus(row, TaskStatus.paused);
+    await this.stop(taskId);
+  }
+
+  async cancel(taskId: string): Promise<void> {
+    await this.initialize();
+    const row = this.rows.get(taskId);
+    if (!row || (!ACTIVE.includes(row.status) && row.status !== TaskStatus.paused)) return;
+    this.setStatus(row, TaskStatus.canceled);
+    await this.stop(taskId);
+  }
+
+  async cancelAll(): Promise<void> {
+    await this.initialize();
+    const ids = [...this.rows.values()]
+      .filter((r) => ACTIVE.includes(r.status) || r.status === TaskStatus.paused)
+      .map((r) => r.task_id);
+    await Promise.all(ids.map((id) => this.cancel(id)));
+  }
+
+  resume(taskId: string, o: ResumeOptions = {}): Promise<string | null> {
+    return this.continueAs(taskId, [TaskStatus.paused], o);
+  }
+
+  retry(taskId: string, o: ResumeOptions = {}): Promise<string | null> {
+    return this.continueAs(taskId, [TaskStatus.failed, TaskStatus.canceled], o);
+  }
+
+  async remove(taskId: string, o: { shouldDeleteContent?: boolean } = {}): Promise<void> {
+    await this.initialize();
+    const row = this.rows.get(taskId);
+    if (!row) return;
+    await this.stop(taskId);
+    this.rows.delete(taskId);
+    await this.write(() => this.deps.tasks.delete(taskId));
+    if (o.shouldDeleteContent && row.file_name !== null) {
+      await this.deps.files.delete(joinPath(row.saved_dir, row.file_name));
+    }
+  }
+
+  /** Every row, newest first. */
+  async allTasks(): Promise<TaskRow[]> {
+    await this.initialize();
+    await this.writes;
+    const rows = await this.deps.tasks.all();
+    return rows.sort((a, b) => b.time_created - a.time_created);
+  }
+
+  /** One row by its key. */
+  async taskById(taskId: string): Promise<TaskRow | null> {
+    await this.initialize();
+    if (typeof taskId !== 'string') return null;
+    await this.writes;
+    return this.deps.tasks.get(taskId);
+  }
+
+  /** Resolves when no transfer runs and none is waiting (for tests and orderly shutdown). */
+  async idle(): Promise<void> {
+    while (this.active.size > 0 || this.pumpQueued) {
+      await Promise.all([...this.active.values()].map((r) => r.done));
+      if (this.pumpQueued) await new Promise<void>((r) => this.clock.setTimeout(r, 0));
+    }
+    await this.writes;
+  }
+
+  // ——— internals ———
+
+  private async load(): Promise<void> {
+    const rows = await this.deps.tasks.all();
+    const interrupted: TaskRow[] = [];
+    for (const row of rows) {
+      this.rows.set(row.task_id, row);
+      this.lastTime = Math.max(this.lastTime, row.time_created);
+      if (ACTIVE.includes(row.status)) interrupted.push(row);
+    }
+    interrupted.sort((a, b) => a.time_created - b.time_created);
+    for (const row of interrupted) {
+      if (row.status !== TaskStatus.enqueued) this.patch(row, { status: TaskStatus.enqueued });
+      this.pending.push(row.task_id);
+    }
+    this.schedulePump();
+  }
+
+  private async continueAs(taskId: string, from: readonly number[], o: ResumeOptions): Promise<string | null> {
+    await this.initialize();
+    const row = this.rows.get(taskId);
+    if (!row || !from.includes(row.status)) return null;
+    await this.stop(taskId);
+    if (this.rows.get(taskId) !== row) return null;
+    const timeout = o.timeoutMs;
+    const next: TaskRow = {
+      ...row,
+      task_id: this.newId(),
+      status: TaskStatus.enqueued,
+      requires_storage_not_low: o.requiresStorageNotLow ?? row.requires_storage_not_low,
+      timeout_ms: timeout !== undefined && Number.isFinite(timeout) && timeout > 0 ? timeout : row.timeout_ms,
+      error: null,
+    };
+    this.rows.delete(taskId);
+    this.rows.set(next.task_id, next);
+    await this.write(async () => {
+      await this.deps.tasks.delete(taskId);
+      await this.deps.tasks.put(structuredClone(next));
+    });
+    this.pending.push(next.task_id);
+    this.schedulePump();
+    return next.task_id;
+  }
+
+  private nextTime(): number {
+    this.lastTime = Math.max(this.clock.now(), this.lastTime + 1);
+    return this.lastTime;
+  }
+
+  /** Store writes happen one after another, in the order they were made. */
+  private write(op: () => Promise<void>): Promise<void> {
+    const p = this.writes.then(op);
+    this.writes = p.catch(() => undefined);
+    return p;
+  }
+
+  private persist(row: TaskRow): Promise<void> {
+    const copy = structuredClone(row);
+    return this.write(() => this.deps.tasks.put(copy));
+  }
+
+  /** Changes the row in memory and stores it; a write that fails leaves the memory copy in charge. */
+  private patch(row: TaskRow, change: Partial<TaskRow>): void {
+    Object.assign(row, change);
+    if (this.rows.get(row.task_id) !== row) return;
+    this.persist(row).catch(() => undefined);
+  }
+
+  private setStatus(row: TaskRow, status: TaskStatusCode, change: Partial<TaskRow> = {}): void {
+    this.patch(row, { ...change, status });
+    const run = this.active.get(row.task_id);
+    if (run) run.lastEmitted = row.progress;
+    this.emit(row.task_id, status, row.progress);
+  }
+
+  private emit(taskId: string, status: number, progress: number): void {
+    try {
+      this.deps.sink(taskId, status, progress);
+    } catch {
+      // A failing listener must not stop a download.
+    }
+  }
+
+  /** Stops the task's transfer, if any, and waits until its file is closed. */
+  private async stop(taskId: string): Promise<void> {
+    this.pending = this.pending.filter((id) => id !== taskId);
+    const run = this.active.get(taskId);
+    if (!run) return;
+    run.stop();
+    await run.done;
+  }
+
+  /** Starts queued tasks after the current operation has answered, so its answer precedes their reports. */
+  private schedulePump(): void {
+    if (this.pumpQueued) return;
+    this.pumpQueued = true;
+    this.clock.setTimeout(() => {
+      this.pumpQueued = false;
+      this.pump();
+    }, 0);
+  }
+
+  private pump(): void {
+    while (this.active.size < this.maxConcurrent && this.pending.length > 0) {
+      const id = this.pending.shift() ?? '';
+      const row = this.rows.get(id);
+      if (!row || row.status !== TaskStatus.enqueued || this.active.has(id)) continue;
+      const run = new Run(id, row.progress);
+      this.active.set(id, run);
+      run.done = this.execute(run, row)
+        .catch(() => undefined)
+        .finally(() => {
+          if (this.active.get(id) === run) this.active.delete(id);
+          this.schedulePump();
+        });
+    }
+  }
+
+  private async execute(run: Run, row: TaskRow): Promise<void> {
+    this.setStatus(row, TaskStatus.running);
+    let failures = 0;
+    let fresh = false;
+    for (;;) {
+      run.attemptBytes = 0;
+      let outcome: Outcome;
+      try {
+        outcome = await this.attempt(run, row, fresh);
+      } catch (e) {
+        if (run.isStopped()) return;
+        const err = e instanceof TaskError ? e : new TaskError(String(e), false);
+        if (err.transient) {
+          if (run.attemptBytes > 0) failures = 0;
+          const delay = this.retryDelays[failures];
+          if (delay !== undefined) {
+            failures++;
+            await this.sleep(delay, run);
+            if (run.isStopped()) return;
+            fresh = false;
+            continue;
+          }
+        }
+        await this.fail(row, err);
+        return;
+      }
+      if (run.isStopped()) return;
+      if (outcome === 'restart') {
+        fresh = true;
+        continue;
+      }
+      this.setStatus(row, TaskStatus.complete, { progress: 100, error: null });
+      return;
+    }
+  }
+
+  private async fail(row: TaskRow, err: TaskError): Promise<void> {
+    if (err.dropFile && row.file_name !== null) {
+      await this.deps.files.delete(joinPath(row.saved_dir, row.file_name)).catch(() => undefined);
+    }
+    this.setStatus(row, TaskStatus.failed, { error: err.message });
+  }
+
+  private sleep(ms: number, run: Run): Promise<void> {
+    return new Promise((resolve) => {
+      const signal = run.ctl.signal;
+      const wake = (): void => {
+        this.clock.clearTimeout(timer);
+        signal.removeEventListener('abort', wake);
+        resolve();
+      };
+      const timer = this.clock.setTimeout(wake, ms);
+      signal.addEventListener('abort', wake);
+    });
+  }
+
+  private reportProgress(run: Run, row: TaskRow, written: number, total: number | null): void {
+    if (total === null || total <= 0 || run.isStopped()) return;
+    // 100 means complete; a transfer still running shows at most 99.
+    const p = Math.min(99, Math.floor((written * 100) / total));
+    if (p === row.progress) return;
+    this.patch(row, { progress: p });
+    if (Math.abs(p - run.lastEmitted) >= this.step) {
+      run.lastEmitted = p;
+      this.emit(row.task_id, TaskStatus.running, p);
+    }
+  }
+
+  /** A free, unused name in the folder: the wanted one, else "name (n).ext". */
+  private chooseFreeName(row: TaskRow, wanted: string): Promise<string> {
+    const p = this.naming.then(async () => {
+      for (let n = 0; n < 1000; n++) {
+        const name = n === 0 ? wanted : numberedName(wanted, n);
+        const owned = [...this.rows.values()].some(
+          (r) => r !== row && r.saved_dir === row.saved_dir && r.file_name === name,
+        );
+        if (owned) continue;
+        const onDisk = await this.deps.files.size(joinPath(row.saved_dir, name)).catch(() => 0);
+        if (onDisk !== null) continue;
+        this.patch(row, { file_name: name });
+        return name;
+      }
+      throw new TaskError('no free file name', false);
+    });
+    this.naming = p.catch(() => undefined);
+    return p;
+  }
+
+  private async storageLow(row: TaskRow, remaining: number | null): Promise<boolean> {
+    if (!row.requires_storage_not_low || !this.deps.freeSpace) return false;
+    const free = await this.deps.freeSpace().catch(() => null);
+    if (free === null) return false;
+    return free < (remaining ?? 0) + this.margin;
+  }
+
+  private transportError(run: Run, watch: StallWatch, e: unknown): TaskError {
+    if (run.isStopped()) return new TaskError('stopped', false);
+    if (watch.fired) return new TaskError('stalled', true);
+    return new TaskError(`network: ${e instanceof Error ? e.message : String(e)}`, true);
+  }
+
+  /**
+   * One request. Continues from the file's size on disk with a Range request unless `fresh`; a
+   * server that ignores the range (200), answers from another offset, or serves a changed file
+   * (ETag / Last-Modified) makes the file start over from zero.
+   */
+  private async attempt(run: Run, row: TaskRow, fresh: boolean): Promise<Outcome> {
+    const ctl = new AbortController();
+    const onStop = (): void => {
+      ctl.abort(new TaskError('stopped', false));
+    };
+    run.ctl.signal.addEventListener('abort', onStop);
+    const watch = new StallWatch(this.clock, row.timeout_ms, () => {
+      ctl.abort(new TaskError('stalled', true));
+    });
+    try {
+      let offset = 0;
+      if (!fresh && row.file_name !== null) {
+        offset = (await this.fileSize(joinPath(row.saved_dir, row.file_name))) ?? 0;
+        // More bytes than the file has: not ours to continue.
+        if (row.total_bytes !== null && offset > row.total_bytes) offset = 0;
+      }
+      const headers = requestHeaders(row.headers);
+      if (offset > 0) {
+        headers.set('range', `bytes=${String(offset)}-`);
+        const validator = ifRange(row);
+        if (validator !== null) headers.set('if-range', validator);
+      }
+      if (run.isStopped()) throw new TaskError('stopped', false);
+      watch.start();
+      let res: Response;
+      try {
+        res = await this.deps.fetch(row.url, { headers, signal: ctl.signal, cache: 'no-store', redirect: 'follow' });
+      } catch (e) {
+        throw this.transportError(run, watch, e);
+      }
+      watch.touch();
+      const discard = async (): Promise<void> => {
+        await res.body?.cancel().catch(() => undefined);
+      };
+
+      if (res.status === 416 && offset > 0) {
+        await discard();
+        const total = unsatisfiedTotal(header(res, 'content-range'));
+        const whole = total === offset && (row.total_bytes === null || row.total_bytes === offset);
+        if (!whole || row.file_name === null) return 'restart';
+        // The file was complete already (stopped right at its end).
+        await this.checkHash(row, offset, null);
+        this.patch(row, { total_bytes: offset });
+        return 'complete';
+      }
+      if (!res.ok) {
+        await discard();
+        throw new TaskError(`http ${String(res.status)}`, TRANSIENT_HTTP.has(res.status));
+      }
+      if (!res.body) throw new TaskError('no body', true);
+
+      let start = 0;
+      let total: number | null;
+      const encoded = isEncoded(res);
+      const length = contentLength(res);
+      if (res.status === 206) {
+        const range = parseContentRange(header(res, 'content-range'));
+        const consistent =
+          range !== null &&
+          range.start === offset &&
+          !encoded &&
+          (offset === 0 || !validatorsChanged(row, res)) &&
+          (offset === 0 || range.total === null || row.total_bytes === null || range.total === row.total_bytes);
+        if (!consistent) {
+          await discard();
+          if (fresh) throw new TaskError('bad range answer', false);
+          return 'restart';
+        }
+        start = range.start;
+        total = range.total ?? (length !== null ? start + length : row.total_bytes);
+      } else if (res.status === 200) {
+        total = encoded ? null : length;
+      } else {
+        await discard();
+        throw new TaskError(`http ${String(res.status)}`, false);
+      }
+
+      const validators: Partial<TaskRow> =
+        start === 0
+          ? { etag: header(res, 'etag'), last_modified: header(res, 'last-modified') }
+          : { etag: row.etag ?? header(res, 'etag'), last_modified: row.last_modified ?? header(res, 'last-modified') };
+      this.patch(row, { ...validators, total_bytes: total });
+
+      if (await this.storageLow(row, total !== null ? total - start : null)) {
+        await discard();
+        throw new TaskError('storage low', false);
+      }
+      const name =
+        row.file_name ??
+        (await this.chooseFreeName(
+          row,
+          chooseFileName(header(res, 'content-disposition'), res.url || row.url, row.url),
+        ));
+      const path = joinPath(row.saved_dir, name);
+      if (run.isStopped()) {
+        await discard();
+        throw new TaskError('stopped', false);
+      }
+
+      let hash: Sha256 | null = null;
+      if (row.sha256 !== null) {
+        hash = new Sha256();
+        if (start > 0) await this.feed(hash, path, start);
+      }
+
+      let file: WritableFile;
+      try {
+        file = await this.deps.files.open(path);
+      } catch (e) {
+        await discard();
+        throw busyOr(e, 'cannot open file');
+      }
+      let written = start;
+      const reader = bodyReader(res.body, this.bufferBytes);
+      try {
+        if (start === 0) await guardWrite(() => file.truncate(0));
+        this.reportProgress(run, row, written, total);
+        for (;;) {
+          let chunk: Uint8Array | null;
+          try {
+            chunk = await reader.read();
+          } catch (e) {
+            throw this.transportError(run, watch, e);
+          }
+          if (chunk === null) break;
+          if (chunk.length === 0) continue;
+          watch.touch();
+          const data = chunk;
+          await guardWrite(() => file.write(data, written));
+          hash?.update(chunk);
+          written += chunk.length;
+          run.attemptBytes += chunk.length;
+          this.reportProgress(run, row, written, total);
+          if (run.isStopped()) throw new TaskError('stopped', false);
+        }
+        await guardWrite(() => file.flush());
+      } finally {
+        await reader.cancel().catch(() => undefined);
+        await file.close().catch(() => undefined);
+      }
+      if (total !== null && written < total) throw new TaskError('connection closed early', true);
+      if (total === null || written > total) this.patch(row, { total_bytes: written });
+      await this.checkHash(row, written, hash);
+      return 'complete';
+    } finally {
+      watch.stop();
+      run.ctl.signal.removeEventListener('abort', onStop);
+    }
+  }
+
+  /** The file's size; a file still held by another context (an earlier worker going away) is retried. */
+  private async fileSize(path: string): Promise<number | null> {
+    try {
+      return await this.deps.files.size(path);
+    } catch (e) {
+      throw busyOr(e, 'cannot read file');
+    }
+  }
+
+  /** Hashes the file's first `length` bytes (the part a resumed transfer continues). */
+  private async feed(hash: Sha256, path: string, length: number): Promise<void> {
+    try {
+      for await (const chunk of this.deps.files.read(path, length)) hash.update(chunk);
+    } catch (e) {
+      throw busyOr(e, 'cannot read file');
+    }
+  }
+
+  /** Compares the finished file with the expected hash; `hash` holds what was fed while writing, else the file is read. */
+  private async checkHash(row: TaskRow, size: number, hash: Sha256 | null): Promise<void> {
+    if (row.sha256 === null || row.file_name === null) return;
+    let h = hash;
+    if (!h) {
+      h = new Sha256();
+      await this.feed(h, joinPath(row.saved_dir, row.file_name), size);
+    }
+    if (h.hex() !== row.sha256) throw new TaskError('hash mismatch', false, true);
+  }
+}

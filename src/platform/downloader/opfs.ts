@@ -1,0 +1,117 @@
+import { pathSegments, type FileStore, type WritableFile } from './files';
+
+/** The part of FileSystemSyncAccessHandle the service uses (dedicated workers only). */
+interface SyncAccessHandle {
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  truncate(newSize: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface SyncCapableFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+}
+
+function hasSyncAccess(handle: FileSystemFileHandle): handle is SyncCapableFileHandle {
+  return 'createSyncAccessHandle' in handle;
+}
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+/**
+ * Files in the origin private file system under their Android paths: "/storage/emulated/0/vorlix/a.apk"
+ * is the OPFS folder storage/emulated/0/vorlix, file a.apk. Written through sync access handles, so
+ * it runs in a dedicated worker.
+ */
+export class OpfsFileStore implements FileStore {
+  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+
+  async open(path: string): Promise<WritableFile> {
+    const handle = await this.fileHandle(path, true);
+    if (!handle) throw new DOMException(`${path} not found`, 'NotFoundError');
+    if (!hasSyncAccess(handle)) throw new DOMException('sync access handles need a dedicated worker', 'NotSupportedError');
+    const sync = await handle.createSyncAccessHandle();
+    return {
+      write: (data, at) => {
+        const n = sync.write(data, { at });
+        if (n !== data.length) throw new DOMException(`short write at ${String(at)}`, 'QuotaExceededError');
+        return Promise.resolve();
+      },
+      truncate: (size) => {
+        sync.truncate(size);
+        return Promise.resolve();
+      },
+      flush: () => {
+        sync.flush();
+        return Promise.resolve();
+      },
+      close: () => {
+        sync.close();
+        return Promise.resolve();
+      },
+    };
+  }
+
+  async size(path: string): Promise<number | null> {
+    const handle = await this.fileHandle(path, false);
+    if (!handle) return null;
+    return (await handle.getFile()).size;
+  }
+
+  async *read(path: string, length: number): AsyncIterable<Uint8Array> {
+    const handle = await this.fileHandle(path, false);
+    if (!handle) throw new DOMException(`${path} not found`, 'NotFoundError');
+    const file = await handle.getFile();
+    const reader = file.slice(0, length).stream().getReader();
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        yield value;
+      }
+    } finally {
+      reader.releaseLock();
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    const segments = pathSegments(path);
+    const name = segments.pop() ?? '';
+    const dir = await this.folder(segments, false);
+    if (!dir) return;
+    try {
+      await dir.removeEntry(name);
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+  }
+
+  private async folder(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    let dir = await this.root();
+    for (const s of segments) {
+      try {
+        dir = await dir.getDirectoryHandle(s, { create });
+      } catch (e) {
+        if (!create && isNotFound(e)) return null;
+        throw e;
+      }
+    }
+    return dir;
+  }
+
+  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {
+    const segments = pathSegments(path);
+    const name = segments.pop() ?? '';
+    const dir = await this.folder(segments, create);
+    if (!dir) return null;
+    try {
+      return await dir.getFileHandle(name, { create });
+    } catch (e) {
+      if (!create && isNotFound(e)) return null;
+      throw e;
+    }
+  }
+}

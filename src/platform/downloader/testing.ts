@@ -1,0 +1,223 @@
+import {
+  DEFAULT_TIMEOUT_MS,
+  TaskStatus,
+  type DownloadCallback,
+  type Downloader,
+  type EnqueueOptions,
+  type InitializeOptions,
+  type ResumeOptions,
+  type TaskRow,
+  type TaskStatusCode,
+} from './contract';
+
+export { DownloadCore, realClock, type Clock, type CoreDeps, type ProgressSink } from './core';
+export { MemoryFileStore, type FileStore, type WritableFile } from './files';
+export { IdbTaskStore, MemoryTaskStore, type TaskStore } from './task_store';
+
+/** One call made on the test downloader, for assertions about what a screen asked for. */
+export type DownloaderCall =
+  | { op: 'initialize'; options: InitializeOptions }
+  | { op: 'enqueue'; options: EnqueueOptions; taskId: string | null }
+  | { op: 'pause'; taskId: string }
+  | { op: 'resume'; taskId: string; options: ResumeOptions; newId: string | null }
+  | { op: 'retry'; taskId: string; options: ResumeOptions; newId: string | null }
+  | { op: 'cancel'; taskId: string }
+  | { op: 'remove'; taskId: string; shouldDeleteContent: boolean }
+  | { op: 'cancelAll' };
+
+/**
+ * The download service for unit tests: a task table in memory, no transfers. The test moves tasks
+ * on with `start`, `advance`, `complete` and `fail`; each such change (and pause, cancel) calls the
+ * registered callback synchronously with [id, status, progress], as the real service's reports would.
+ */
+export class TestDownloader implements Downloader {
+  /** Every operation in call order. */
+  readonly calls: DownloaderCall[] = [];
+  /** When set, `enqueue` answers null (the service refused). */
+  refuseEnqueue = false;
+  /** When set, `resume` and `retry` answer null. */
+  refuseResume = false;
+  /** When set, `allTasks` and `taskById` reject, like a table that cannot be read. */
+  failQueries = false;
+  initialized = false;
+  callback: DownloadCallback | null = null;
+  step = 1;
+  private readonly rows = new Map<string, TaskRow>();
+  private seq = 0;
+  private time = 1_700_000_000_000;
+
+  /** The enqueue requests, in order. */
+  get requests(): EnqueueOptions[] {
+    return this.calls.flatMap((c) => (c.op === 'enqueue' ? [c.options] : []));
+  }
+
+  /** Puts a row in the table as if left by an earlier run; unspecified fields take defaults. */
+  addTask(row: Partial<TaskRow> & { task_id: string }): TaskRow {
+    const full: TaskRow = { ...this.blank(row.task_id), ...row };
+    this.rows.set(full.task_id, full);
+    return { ...full };
+  }
+
+  /** The row with this id (a copy), or null. */
+  row(taskId: string): TaskRow | null {
+    const r = this.rows.get(taskId);
+    return r ? { ...r } : null;
+  }
+
+  /** Status running at `progress` (default the task's own), with a report. */
+  start(taskId: string, progress?: number): void {
+    this.move(taskId, TaskStatus.running, progress);
+  }
+
+  /** Running at `progress` percent, with a report. */
+  advance(taskId: string, progress: number): void {
+    this.move(taskId, TaskStatus.running, progress);
+  }
+
+  /** Complete at 100 %, naming the file when `fileName` is given, with a report. */
+  complete(taskId: string, fileName?: string): void {
+    const r = this.rows.get(taskId);
+    if (r && fileName !== undefined) r.file_name = fileName;
+    this.move(taskId, TaskStatus.complete, 100);
+  }
+
+  /** Failed, with a report. */
+  fail(taskId: string, error = 'failed in test'): void {
+    const r = this.rows.get(taskId);
+    if (r) r.error = error;
+    this.move(taskId, TaskStatus.failed);
+  }
+
+  /** Calls the callback with any values, as a report for an unknown task would. */
+  emit(taskId: string, status: number, progress: number): void {
+    this.callback?.(taskId, status, progress);
+  }
+
+  initialize(options: InitializeOptions = {}): Promise<void> {
+    this.calls.push({ op: 'initialize', options });
+    this.initialized = true;
+    return Promise.resolve();
+  }
+
+  enqueue(options: EnqueueOptions): Promise<string | null> {
+    const taskId = this.refuseEnqueue ? null : `task-${String(++this.seq)}`;
+    this.calls.push({ op: 'enqueue', options: { ...options }, taskId });
+    if (taskId !== null) {
+      this.rows.set(taskId, {
+        ...this.blank(taskId),
+        url: options.url,
+        saved_dir: options.savedDir,
+        file_name: options.fileName ?? null,
+        headers: { ...(options.headers ?? {}) },
+        show_notification: options.showNotification ?? true,
+        open_file_from_notification: options.openFileFromNotification ?? true,
+        requires_storage_not_low: options.requiresStorageNotLow ?? true,
+        timeout_ms: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+        sha256: options.sha256 ?? null,
+      });
+    }
+    return Promise.resolve(taskId);
+  }
+
+  pause(taskId: string): Promise<void> {
+    this.calls.push({ op: 'pause', taskId });
+    const r = this.rows.get(taskId);
+    if (r && (r.status === TaskStatus.enqueued || r.status === TaskStatus.running)) this.move(taskId, TaskStatus.paused);
+    return Promise.resolve();
+  }
+
+  resume(taskId: string, options: ResumeOptions = {}): Promise<string | null> {
+    const newId = this.continueAs(taskId, [TaskStatus.paused]);
+    this.calls.push({ op: 'resume', taskId, options: { ...options }, newId });
+    return Promise.resolve(newId);
+  }
+
+  retry(taskId: string, options: ResumeOptions = {}): Promise<string | null> {
+    const newId = this.continueAs(taskId, [TaskStatus.failed, TaskStatus.canceled]);
+    this.calls.push({ op: 'retry', taskId, options: { ...options }, newId });
+    return Promise.resolve(newId);
+  }
+
+  cancel(taskId: string): Promise<void> {
+    this.calls.push({ op: 'cancel', taskId });
+    this.cancelOne(taskId);
+    return Promise.resolve();
+  }
+
+  remove(taskId: string, options: { shouldDeleteContent?: boolean } = {}): Promise<void> {
+    this.calls.push({ op: 'remove', taskId, shouldDeleteContent: options.shouldDeleteContent ?? false });
+    this.rows.delete(taskId);
+    return Promise.resolve();
+  }
+
+  cancelAll(): Promise<void> {
+    this.calls.push({ op: 'cancelAll' });
+    for (const id of [...this.rows.keys()]) this.cancelOne(id);
+    return Promise.resolve();
+  }
+
+  registerCallback(callback: DownloadCallback, step = 1): void {
+    this.callback = callback;
+    this.step = step;
+  }
+
+  allTasks(): Promise<TaskRow[]> {
+    if (this.failQueries) return Promise.reject(new Error('task table unreadable'));
+    const rows = [...this.rows.values()].map((r) => ({ ...r }));
+    return Promise.resolve(rows.sort((a, b) => b.time_created - a.time_created));
+  }
+
+  taskById(taskId: string): Promise<TaskRow | null> {
+    if (this.failQueries) return Promise.reject(new Error('task table unreadable'));
+    return Promise.resolve(this.row(taskId));
+  }
+
+  private blank(taskId: string): TaskRow {
+    return {
+      task_id: taskId,
+      status: TaskStatus.enqueued,
+      progress: 0,
+      url: '',
+      file_name: null,
+      saved_dir: '',
+      time_created: ++this.time,
+      headers: {},
+      show_notification: true,
+      open_file_from_notification: true,
+      requires_storage_not_low: true,
+      save_in_public_storage: false,
+      allow_cellular: true,
+      timeout_ms: DEFAULT_TIMEOUT_MS,
+      sha256: null,
+      total_bytes: null,
+      etag: null,
+      last_modified: null,
+      error: null,
+    };
+  }
+
+  private move(taskId: string, status: TaskStatusCode, progress?: number): void {
+    const r = this.rows.get(taskId);
+    if (!r) return;
+    r.status = status;
+    if (progress !== undefined) r.progress = progress;
+    this.callback?.(taskId, status, r.progress);
+  }
+
+  private cancelOne(taskId: string): void {
+    const r = this.rows.get(taskId);
+    if (!r) return;
+    if (r.status === TaskStatus.enqueued || r.status === TaskStatus.running || r.status === TaskStatus.paused) {
+      this.move(taskId, TaskStatus.canceled);
+    }
+  }
+
+  private continueAs(taskId: string, from: readonly number[]): string | null {
+    const r = this.rows.get(taskId);
+    if (this.refuseResume || !r || !from.includes(r.status)) return null;
+    const newId = `task-${String(++this.seq)}`;
+    this.rows.delete(taskId);
+    this.rows.set(newId, { ...r, task_id: newId, status: TaskStatus.enqueued, error: null });
+    return newId;
+  }
+}

@@ -1,0 +1,38 @@
+/**
+ * The dedicated worker of the web download service: hosts the core with the task table in
+ * IndexedDB and the files in the OPFS, and talks to the page only by messages.
+ */
+import { DownloadCore } from './core';
+import { OpfsFileStore } from './opfs';
+import { progressPoster, serveCore, type WorkerMessage } from './rpc';
+import { IdbTaskStore } from './task_store';
+
+interface WorkerScope {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+function post(message: WorkerMessage): void {
+  scope.postMessage(message);
+}
+
+async function freeSpace(): Promise<number | null> {
+  const estimate = await navigator.storage.estimate();
+  if (estimate.quota === undefined || estimate.usage === undefined) return null;
+  return estimate.quota - estimate.usage;
+}
+
+const core = new DownloadCore({
+  fetch: (url, init) => fetch(url, init),
+  files: new OpfsFileStore(),
+  tasks: new IdbTaskStore(indexedDB),
+  sink: progressPoster(post),
+  freeSpace,
+});
+
+const handle = serveCore(core, post);
+scope.addEventListener('message', (event) => {
+  handle(event.data);
+});
