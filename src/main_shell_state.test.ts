@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from './platform/testing';
 import { okFind, okResetRegistry } from './provider/registry';
 import { MainTabController } from './provider/main_tab_controller';
-import { MainState, BACK_HINT_MS, mainShellHooks, okTabController } from './main_shell_state';
+import { MainState, BACK_HINT_MS, okTabController } from './main_shell_state';
 
 let t: TestPlatform;
 let now = 0;
@@ -91,22 +91,13 @@ describe('the back key on the top level', () => {
 });
 
 describe('lifetime', () => {
-  it('hooks the download port up at start and down at the end, and publishes the tab controller', () => {
-    const calls: string[] = [];
-    const saved = { ...mainShellHooks };
-    Object.assign(mainShellHooks, {
-      bindDownloadPort: () => calls.push('bind'),
-      registerDownloadCallback: () => calls.push('callback'),
-      unbindDownloadPort: () => calls.push('unbind'),
-    });
-    try {
-      const s = shell();
-      expect(okTabController).toBe(s.tabs);
-      s.detach();
-      expect(calls).toEqual(['bind', 'callback', 'unbind']);
-      expect(okTabController).toBeNull();
-    } finally {
-      Object.assign(mainShellHooks, saved);
-    }
+  it('holds the download port while it exists and publishes the tab controller', () => {
+    const s = shell();
+    expect(okTabController).toBe(s.tabs);
+    expect(t.ports.lookupPortByName('downloader_send_port')).toBe(s.downloadPort?.sendPort);
+    expect(t.downloader.callback).not.toBeNull();
+    s.detach();
+    expect(t.ports.lookupPortByName('downloader_send_port')).toBeNull();
+    expect(okTabController).toBeNull();
   });
 });

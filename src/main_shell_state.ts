@@ -4,22 +4,13 @@ import { MainTabController } from './provider/main_tab_controller';
 import { LifeCycleController } from './provider/life_cycle_controller';
 import { TabController } from './provider/tab_controller';
 import { platform } from './platform';
+import type { ReceivePort } from './platform/ports/contract';
+import { bindDownloadPort, downloadCallback, unbindDownloadPort } from './provider/down_tracking';
 
 export const TAB_TAP_GUARD_MS = 300;
 export const BACK_WINDOW_MS = 2000;
 export const BACK_HINT_MS = 4000;
 export const BACK_HINT_TEXT = '再按一次退出';
-
-/** Where the download service's progress port is hooked up and down while the shell exists. */
-export const mainShellHooks: {
-  bindDownloadPort: () => void;
-  unbindDownloadPort: () => void;
-  registerDownloadCallback: () => void;
-} = {
-  bindDownloadPort: () => undefined,
-  unbindDownloadPort: () => undefined,
-  registerDownloadCallback: () => undefined,
-};
 
 /** The process-wide tab controller of the main shell; other screens switch tabs through it. */
 export let okTabController: TabController | null = null;
@@ -34,6 +25,8 @@ export class MainState extends ScreenState {
   private hintTimer: ReturnType<typeof setTimeout> | null = null;
   readonly tabs: TabController;
   readonly mainTab: MainTabController;
+  /** Receives download progress while the shell exists. */
+  downloadPort: ReceivePort | null = null;
 
   constructor(private readonly now: () => number = Date.now) {
     super();
@@ -46,8 +39,9 @@ export class MainState extends ScreenState {
   }
 
   override initState(): void {
-    mainShellHooks.bindDownloadPort();
-    mainShellHooks.registerDownloadCallback();
+    this.downloadPort = platform().ports.createReceivePort();
+    bindDownloadPort(this.downloadPort);
+    platform().downloader.registerCallback(downloadCallback, 1);
     okTabController = this.tabs;
   }
 
@@ -55,7 +49,9 @@ export class MainState extends ScreenState {
     if (okHas(LifeCycleController)) okFind(LifeCycleController).closeZipListen();
     if (okTabController === this.tabs) okTabController = null;
     this.tabs.dispose();
-    mainShellHooks.unbindDownloadPort();
+    unbindDownloadPort();
+    this.downloadPort?.close();
+    this.downloadPort = null;
     this.clearHintTimer();
   }
 

@@ -7,20 +7,8 @@ import { UserController } from './provider/user_controller';
 import { ZipController } from './provider/zip_controller';
 import { LifeCycleController } from './provider/life_cycle_controller';
 import { pushSettings } from './platform/build_info';
+import { loadSavedTasks } from './provider/down_tracking';
 import { DEFAULT_REFRESH_FOOTER, DEFAULT_REFRESH_HEADER, setRefreshDefaults } from './view/ok_refresh_defaults';
-
-/** Start-up steps that later capabilities plug into (the download service, the image picker). */
-export const startUpHooks: {
-  selectSystemPhotoPicker: () => void;
-  /** Starts the background download service; resolves when it reports ready. */
-  initDownloader: () => Promise<void>;
-  /** Reads the download service's task table once it is ready; the rows go to the task list. */
-  loadSavedTasks: (tasks: DownNotyController) => Promise<void>;
-} = {
-  selectSystemPhotoPicker: () => undefined,
-  initDownloader: () => Promise.resolve(),
-  loadSavedTasks: () => Promise.resolve(),
-};
 
 /** Determines the phone's marketing name: the host first, then the lookup table, then the code name. */
 export async function marketName(deviceCode: string): Promise<string> {
@@ -53,10 +41,10 @@ export async function startUp(): Promise<void> {
   const p = platform();
 
   const tasks = okPut(new DownNotyController());
-  startUpHooks.selectSystemPhotoPicker();
-  void startUpHooks
-    .initDownloader()
-    .then(() => startUpHooks.loadSavedTasks(tasks))
+  // The web has one image picker (the browser's); a native shell selects the system photo picker here.
+  void p.downloader
+    .initialize({ debug: false, ignoreSsl: false })
+    .then(() => loadSavedTasks(tasks))
     .catch(() => undefined);
   // Image cache limits are fixed constants of the image view (OkImg).
 

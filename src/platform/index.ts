@@ -8,6 +8,9 @@ import type { Launcher } from './launcher/contract';
 import type { Permissions } from './permissions/contract';
 import type { Downloader } from './downloader/contract';
 import type { PortRegistry } from './ports/contract';
+import type { NetworkState } from './network/contract';
+import type { Ping } from './ping/contract';
+import type { Gallery, ImageCache } from './gallery/contract';
 
 /** Every platform facility the client uses, behind its contract. */
 export interface Platform {
@@ -21,6 +24,10 @@ export interface Platform {
   permissions: Permissions;
   downloader: Downloader;
   ports: PortRegistry;
+  network: NetworkState;
+  ping: Ping;
+  gallery: Gallery;
+  imageCache: ImageCache;
 }
 
 let current: Platform | null = null;

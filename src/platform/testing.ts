@@ -9,6 +9,9 @@ import { TestLauncher } from './launcher/testing';
 import { TestPermissions } from './permissions/testing';
 import { TestDownloader } from './downloader/testing';
 import { TestPortRegistry } from './ports/testing';
+import { TestNetwork } from './network/testing';
+import { TestPing } from './ping/testing';
+import { TestGallery, TestImageCache } from './gallery/testing';
 
 export { TestDevice } from './device/testing';
 export { TestChannels, TestStream, MissingPluginError } from './host_channels/testing';
@@ -20,6 +23,9 @@ export { TestLauncher } from './launcher/testing';
 export { TestPermissions } from './permissions/testing';
 export { TestDownloader } from './downloader/testing';
 export { TestPortRegistry, TestReceivePort } from './ports/testing';
+export { TestNetwork } from './network/testing';
+export { TestPing } from './ping/testing';
+export { TestGallery, TestImageCache } from './gallery/testing';
 
 /** The in-memory platform, with each part typed as its testing class so tests can reach the knobs. */
 export interface TestPlatform {
@@ -34,6 +40,10 @@ export interface TestPlatform {
   permissions: TestPermissions;
   downloader: TestDownloader;
   ports: TestPortRegistry;
+  network: TestNetwork;
+  ping: TestPing;
+  gallery: TestGallery;
+  imageCache: TestImageCache;
 }
 
 export function createTestPlatform(overrides: Partial<Omit<TestPlatform, 'platform'>> = {}): TestPlatform {
@@ -47,8 +57,12 @@ export function createTestPlatform(overrides: Partial<Omit<TestPlatform, 'platfo
   const permissions = overrides.permissions ?? new TestPermissions();
   const downloader = overrides.downloader ?? new TestDownloader();
   const ports = overrides.ports ?? new TestPortRegistry();
+  const network = overrides.network ?? new TestNetwork();
+  const ping = overrides.ping ?? new TestPing();
+  const gallery = overrides.gallery ?? new TestGallery();
+  const imageCache = overrides.imageCache ?? new TestImageCache();
   return {
-    platform: { preferences: prefs, channels, device, push, system, clipboard, launcher, permissions, downloader, ports },
+    platform: { preferences: prefs, channels, device, push, system, clipboard, launcher, permissions, downloader, ports, network, ping, gallery, imageCache },
     prefs,
     channels,
     device,
@@ -59,6 +73,10 @@ export function createTestPlatform(overrides: Partial<Omit<TestPlatform, 'platfo
     permissions,
     downloader,
     ports,
+    network,
+    ping,
+    gallery,
+    imageCache,
   };
 }
 

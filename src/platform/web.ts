@@ -9,6 +9,9 @@ import { WebLauncher } from './launcher/web';
 import { WebPermissions } from './permissions/web';
 import { WebDownloader } from './downloader/web';
 import { WebPortRegistry } from './ports/web';
+import { WebNetwork } from './network/web';
+import { WebPing } from './ping/web';
+import { WebGallery, WebImageCache } from './gallery/web';
 
 /** The browser's platform: localStorage with sealed sensitive values, the in-page host bus, and friends. */
 export function createWebPlatform(): Platform {
@@ -23,5 +26,9 @@ export function createWebPlatform(): Platform {
     permissions: new WebPermissions(),
     downloader: new WebDownloader(),
     ports: new WebPortRegistry(),
+    network: new WebNetwork(),
+    ping: new WebPing(),
+    gallery: new WebGallery(),
+    imageCache: new WebImageCache(),
   };
 }

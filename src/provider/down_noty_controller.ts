@@ -1,16 +1,9 @@
 import { Controller } from './registry';
 import type { DownNoty } from './model/down_noty';
+import type { TaskRow as ServiceRow } from '../platform/downloader/contract';
 
-/** A row of the download service's task table, as far as the client reads it. */
-export interface TaskRow {
-  task_id: string;
-  status: number;
-  progress: number;
-  url?: string;
-  file_name?: string | null;
-  saved_dir: string;
-  time_created?: number;
-}
+/** The fields of a task-table row the list mirrors. */
+export type TaskRow = Pick<ServiceRow, 'task_id' | 'status' | 'progress' | 'saved_dir'> & { file_name?: string | null };
 
 /** The download tasks, newest first, mirrored from the background download service. */
 export class DownNotyController extends Controller {

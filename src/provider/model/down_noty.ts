@@ -1,15 +1,5 @@
-/** Download task states, in the download service's numbering. */
-export const DownStatus = {
-  undefined: 0,
-  enqueued: 1,
-  running: 2,
-  complete: 3,
-  failed: 4,
-  canceled: 5,
-  paused: 6,
-} as const;
-
-export type DownStatusCode = (typeof DownStatus)[keyof typeof DownStatus];
+/** Download task states: the download service's own numbering. */
+export { TaskStatus as DownStatus, type TaskStatusCode as DownStatusCode } from '../../platform/downloader/contract';
 
 /** One download task as the UI sees it. */
 export interface DownNoty {

@@ -1,0 +1,105 @@
+import { platform } from '../platform';
+import { DOWNLOADER_SEND_PORT, type ReceivePort } from '../platform/ports/contract';
+import { forwardToNamedPort, isProgressMessage } from '../platform/downloader/contract';
+import { okPostWith } from '../util/ok_base_client';
+import { okUi, type OkPage } from '../util/ok_base_ui';
+import { okFind } from './registry';
+import { DownNotyController } from './down_noty_controller';
+import { DownStatus } from './model/down_noty';
+import { readDownBook } from './down_book';
+
+export const TEXT_DOWN_FAILED = '下载失败，重启APP尝试 或者 使用网页下载';
+export const TEXT_UNZIP_ASK = '下载完成是zip文件，是否解压，注意：请自行确认手机存储空间是否足够解压';
+export const TEXT_DOWN_DONE = '下载完成，下载文件在 vorlix 文件夹';
+
+/** How the install screen is opened for [folder, file name]; the install screen registers itself. */
+let installPage: ((args: [string, string]) => OkPage) | null = null;
+
+export function setInstallPage(page: ((args: [string, string]) => OkPage) | null): void {
+  installPage = page;
+}
+
+const toast = (text: string, kind: string): void => {
+  okUi().toast(text, kind);
+};
+
+/** Fills the task list from the download service's table once it is ready; a failed query leaves it empty. */
+export async function loadSavedTasks(tasks: DownNotyController): Promise<void> {
+  try {
+    tasks.fillFromRows(await platform().downloader.allTasks());
+  } catch {
+    // The list stays empty; the next start reads the table again.
+  }
+}
+
+/** The download callback: runs in the service's context and only posts to the named port. */
+export function downloadCallback(taskId: string, status: number, progress: number): void {
+  forwardToNamedPort(platform().ports, DOWNLOADER_SEND_PORT)(taskId, status, progress);
+}
+
+/**
+ * Registers the shell's port under "downloader_send_port", replacing a stale registration from an
+ * earlier shell, and applies each message in arrival order.
+ */
+export function bindDownloadPort(port: ReceivePort): void {
+  const ports = platform().ports;
+  while (!ports.registerPortWithName(port.sendPort, DOWNLOADER_SEND_PORT)) {
+    ports.removePortNameMapping(DOWNLOADER_SEND_PORT);
+  }
+  // One message at a time: a completion's lookups finish before the next message is applied.
+  let queue: Promise<void> = Promise.resolve();
+  port.listen((message) => {
+    if (!isProgressMessage(message)) return;
+    queue = queue.then(() => onProgress(message[0], message[1], message[2])).catch(() => undefined);
+  });
+}
+
+export function unbindDownloadPort(): void {
+  platform().ports.removePortNameMapping(DOWNLOADER_SEND_PORT);
+}
+
+/** Applies one progress message to the task list and runs the completion step. */
+export async function onProgress(taskId: string, status: number, progress: number): Promise<void> {
+  const tasks = okFind(DownNotyController);
+  tasks.changeTask(taskId, status, progress);
+  if (status === DownStatus.failed || status === DownStatus.undefined || status === DownStatus.canceled) {
+    toast(TEXT_DOWN_FAILED, 'e');
+    return;
+  }
+  if (status !== DownStatus.complete) return;
+
+  let row;
+  try {
+    row = await platform().downloader.taskById(taskId);
+  } catch {
+    return; // no answer from the task table
+  }
+  if (row === null) {
+    toast(TEXT_DOWN_FAILED, 'e');
+    return;
+  }
+  const { book } = await readDownBook();
+  const record = book[taskId];
+  if (record) {
+    void okPostWith('down/create', { param: { id: record[0], gid: record[3] } }, toast);
+  }
+  const fileName = row.file_name ?? '';
+  const folder = row.saved_dir;
+  tasks.changeTask(taskId, undefined, undefined, fileName);
+  if (fileName.endsWith('.zip')) {
+    void okUi().alt({
+      title: TEXT_UNZIP_ASK,
+      confirmLabel: '解压',
+      onConfirm: () => {
+        if (installPage) void okUi().go(installPage([folder, fileName]), { fullscreen: false });
+      },
+    });
+  } else if (fileName.endsWith('.apk')) {
+    void platform()
+      .channels.method('vorlix/installApp')
+      .invokeMethod('installApp', `${folder}/${fileName}`)
+      .catch(() => undefined);
+  } else {
+    toast(TEXT_DOWN_DONE, 's');
+  }
+}
