@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
 import { catalogueRoutes } from './catalogue';
 import { detailRoutes } from './detail';
+import { downRoutes } from './down';
 import { homeRoutes } from './home';
 import { pictureRoutes } from './pictures';
 import { uploadRoutes } from './upload';
@@ -16,4 +17,5 @@ export function registerRoutes(app: FastifyInstance): void {
   detailRoutes(app);
   pictureRoutes(app);
   versionRoutes(app);
+  downRoutes(app);
 }
