@@ -8,7 +8,7 @@ const port = process.argv[2] ?? '18080';
 const dataDir = mkdtempSync(join(tmpdir(), 'vorlix-e2e-'));
 const child = spawn('npx', ['tsx', 'server/main.ts'], {
   stdio: 'inherit',
-  env: { VORLIX_LOG_LEVEL: 'warn', ...process.env, PORT: port, HOST: '127.0.0.1', VORLIX_DATA_DIR: dataDir },
+  env: { VORLIX_LOG_LEVEL: 'warn', ...process.env, PORT: port, HOST: '127.0.0.1', VORLIX_DATA_DIR: dataDir, VORLIX_SMS_FIXED_CODE: '1234' },
 });
 const stop = () => {
   child.kill('SIGTERM');

@@ -8,6 +8,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './theme/app.css';
 import './theme/shell.css';
 import './theme/forms.css';
+import './theme/account.css';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { installWebHost } from '../host';

@@ -8,6 +8,7 @@ import type { Launcher } from './launcher/contract';
 import type { Permissions } from './permissions/contract';
 import type { Downloader } from './downloader/contract';
 import type { PortRegistry } from './ports/contract';
+import type { ImagePicker } from './image_picker/contract';
 import type { NetworkState } from './network/contract';
 import type { Ping } from './ping/contract';
 import type { Gallery, ImageCache } from './gallery/contract';
@@ -24,6 +25,7 @@ export interface Platform {
   permissions: Permissions;
   downloader: Downloader;
   ports: PortRegistry;
+  imagePicker: ImagePicker;
   network: NetworkState;
   ping: Ping;
   gallery: Gallery;

@@ -9,6 +9,7 @@ import { TestLauncher } from './launcher/testing';
 import { TestPermissions } from './permissions/testing';
 import { TestDownloader } from './downloader/testing';
 import { TestPortRegistry } from './ports/testing';
+import { TestImagePicker } from './image_picker/testing';
 import { TestNetwork } from './network/testing';
 import { TestPing } from './ping/testing';
 import { TestGallery, TestImageCache } from './gallery/testing';
@@ -23,6 +24,7 @@ export { TestLauncher } from './launcher/testing';
 export { TestPermissions } from './permissions/testing';
 export { TestDownloader } from './downloader/testing';
 export { TestPortRegistry, TestReceivePort } from './ports/testing';
+export { TestImagePicker, testImage } from './image_picker/testing';
 export { TestNetwork } from './network/testing';
 export { TestPing } from './ping/testing';
 export { TestGallery, TestImageCache } from './gallery/testing';
@@ -40,6 +42,7 @@ export interface TestPlatform {
   permissions: TestPermissions;
   downloader: TestDownloader;
   ports: TestPortRegistry;
+  imagePicker: TestImagePicker;
   network: TestNetwork;
   ping: TestPing;
   gallery: TestGallery;
@@ -57,12 +60,13 @@ export function createTestPlatform(overrides: Partial<Omit<TestPlatform, 'platfo
   const permissions = overrides.permissions ?? new TestPermissions();
   const downloader = overrides.downloader ?? new TestDownloader();
   const ports = overrides.ports ?? new TestPortRegistry();
+  const imagePicker = overrides.imagePicker ?? new TestImagePicker();
   const network = overrides.network ?? new TestNetwork();
   const ping = overrides.ping ?? new TestPing();
   const gallery = overrides.gallery ?? new TestGallery();
   const imageCache = overrides.imageCache ?? new TestImageCache();
   return {
-    platform: { preferences: prefs, channels, device, push, system, clipboard, launcher, permissions, downloader, ports, network, ping, gallery, imageCache },
+    platform: { preferences: prefs, channels, device, push, system, clipboard, launcher, permissions, downloader, ports, imagePicker, network, ping, gallery, imageCache },
     prefs,
     channels,
     device,
@@ -73,6 +77,7 @@ export function createTestPlatform(overrides: Partial<Omit<TestPlatform, 'platfo
     permissions,
     downloader,
     ports,
+    imagePicker,
     network,
     ping,
     gallery,

@@ -9,6 +9,7 @@ import { WebLauncher } from './launcher/web';
 import { WebPermissions } from './permissions/web';
 import { WebDownloader } from './downloader/web';
 import { WebPortRegistry } from './ports/web';
+import { WebImagePicker } from './image_picker/web';
 import { WebNetwork } from './network/web';
 import { WebPing } from './ping/web';
 import { WebGallery, WebImageCache } from './gallery/web';
@@ -26,6 +27,7 @@ export function createWebPlatform(): Platform {
     permissions: new WebPermissions(),
     downloader: new WebDownloader(),
     ports: new WebPortRegistry(),
+    imagePicker: new WebImagePicker(),
     network: new WebNetwork(),
     ping: new WebPing(),
     gallery: new WebGallery(),

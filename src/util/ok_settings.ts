@@ -30,3 +30,23 @@ export function defaultBaseUrl(): string {
 export const UPLOAD_PREFIX: string = setting(import.meta.env.VITE_UPLOAD_PREFIX) ?? 'vorlxp';
 /** The upload signature's suffix: 5 lower-case letters. */
 export const UPLOAD_SUFFIX: string = setting(import.meta.env.VITE_UPLOAD_SUFFIX) ?? 'kfsux';
+
+/** The "sms" request signature's prefix: 9 lower-case letters, the service's VORLIX_SMS_PREFIX. */
+export const SMS_PREFIX: string = setting(import.meta.env.VITE_SMS_PREFIX) ?? 'vorlixsms';
+/** The "sms" request signature's suffix: 11 lower-case letters, the service's VORLIX_SMS_SUFFIX. */
+export const SMS_SUFFIX: string = setting(import.meta.env.VITE_SMS_SUFFIX) ?? 'codeverifyx';
+
+/** The service's public download page of the app: VITE_DOWNLOAD_PAGE_URL, else the service itself. */
+export function downloadPageUrl(): string {
+  return setting(import.meta.env.VITE_DOWNLOAD_PAGE_URL) ?? defaultBaseUrl();
+}
+
+/** The service's web site: VITE_WEB_SITE_URL, else the service itself. */
+export function webSiteUrl(): string {
+  return setting(import.meta.env.VITE_WEB_SITE_URL) ?? defaultBaseUrl();
+}
+
+/** The picture shown for a user without an avatar: VITE_DEFAULT_AVATAR_URL, else the app logo the service serves. */
+export function defaultAvatarUrl(): string {
+  return setting(import.meta.env.VITE_DEFAULT_AVATAR_URL) ?? `${defaultBaseUrl()}images/logo.png`;
+}

@@ -1,0 +1,48 @@
+import type { ImagePicker, PickedImage } from './contract';
+
+/**
+ * The picker for tests: answers each `pickImage` with the next queued answer (null when the queue is
+ * empty, like a user who closes the gallery). `hold()` keeps the next pick open until the test
+ * settles it, to act while the gallery is shown.
+ */
+export class TestImagePicker implements ImagePicker {
+  /** How often the picker was opened. */
+  opened = 0;
+  private readonly answers: (PickedImage | null)[] = [];
+  private held: ((image: PickedImage | null) => void) | null = null;
+  private holding = false;
+
+  /** Queues what the next pick answers. */
+  willPick(image: PickedImage | null): void {
+    this.answers.push(image);
+  }
+
+  /** Keeps the next pick open; `release` answers it. */
+  hold(): void {
+    this.holding = true;
+  }
+
+  /** Answers a held pick with `image`. */
+  release(image: PickedImage | null): void {
+    const settle = this.held;
+    this.held = null;
+    settle?.(image);
+  }
+
+  pickImage(): Promise<PickedImage | null> {
+    this.opened++;
+    if (this.holding) {
+      this.holding = false;
+      return new Promise((resolve) => {
+        this.held = resolve;
+      });
+    }
+    return Promise.resolve(this.answers.shift() ?? null);
+  }
+}
+
+/** A picture of the given bytes (by default the signature of a PNG and a few bytes more). */
+export function testImage(name = 'avatar.png', bytes?: Uint8Array, type = 'image/png'): PickedImage {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+  return { name, bytes: bytes ?? png, type };
+}
