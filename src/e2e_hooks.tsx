@@ -6,6 +6,7 @@ import { okShowAlt } from './util/ok_dialog';
 import { go } from './util/ok_nav';
 import { MdiIcon } from './view/ok_icon';
 import { OkAppBar } from './view/ok_app_bar';
+import { platform } from './platform';
 
 /**
  * Handles for the end-to-end tests to drive the shared feedback controls before every screen that
@@ -27,6 +28,8 @@ export function installE2eHooks(): void {
         okShowSht(titles.map((title) => ({ title, icon: <MdiIcon path={mdiShareVariant} size={24} /> }))),
       alt: (title: string) => okShowAlt({ title, onConfirm: () => undefined }),
       open: (title: string, fullscreen = false) => go(() => page(title), { fullscreen }),
+      /** The installed platform, for benchmarks that drive the downloader or the host directly. */
+      platform: () => platform(),
     },
   });
 }
