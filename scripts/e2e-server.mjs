@@ -6,7 +6,8 @@ import { spawn } from 'node:child_process';
 
 const port = process.argv[2] ?? '18080';
 const dataDir = mkdtempSync(join(tmpdir(), 'vorlix-e2e-'));
-const child = spawn('npx', ['tsx', 'server/main.ts'], {
+// One process (no npx/tsx wrapper), so stopping it stops the service.
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
   env: { VORLIX_LOG_LEVEL: 'warn', ...process.env, PORT: port, HOST: '127.0.0.1', VORLIX_DATA_DIR: dataDir, VORLIX_SMS_FIXED_CODE: '1234' },
 });
