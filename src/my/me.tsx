@@ -25,6 +25,7 @@ import { OkRankView } from '../view/ok_rank_view';
 import { ME_TILES, MeState, type MeTile } from './me_state';
 import { MyEdit } from './my_edit';
 import { Setting } from './setting';
+import { Teacher } from './teacher';
 // The sign-in screen's links lead to these two; importing them registers them there.
 import './register';
 import './forget';
@@ -64,7 +65,7 @@ const TILE_LOOKS: Readonly<Record<string, TileLook>> = {
   游戏收藏: { icon: mdiClover, colour: '#43A047', page: () => <TitledPage title="游戏收藏" /> },
   赚零花: { icon: mdiSack, colour: '#A1887F', page: () => <TitledPage title="赚零花" /> },
   赞助: { icon: mdiFire, colour: '#F4511E', page: () => <TitledPage title="赞助" /> },
-  常见问题: { icon: mdiShieldMoon, colour: '#3F51B5', page: () => <TitledPage title="常见问题" /> },
+  常见问题: { icon: mdiShieldMoon, colour: '#3F51B5', page: () => <Teacher /> },
   设置: { icon: mdiSwordCross, colour: '#607D8B', page: () => <Setting /> },
 };
 
