@@ -193,6 +193,25 @@ test('a password reset, and sign-in with the new password', async ({ page }) => 
   await expect(meHeader(page)).toContainText('小鱼干');
 });
 
+test('with nobody signed in, account tiles ask for sign-in while downloads, guides and settings open', async ({ page }) => {
+  await openApp(page);
+  await openMe(page);
+  for (const title of ['我的下载', '常见问题', '设置']) {
+    await button(page, title).tap();
+    await arrived(page, title);
+    // Settings offer sign-out only to a signed-in user.
+    if (title === '设置') await expect(button(page, '退出账号')).toHaveCount(0);
+    await button(page, '返回').tap();
+    await arrived(page, '我的');
+  }
+  for (const title of ['游戏评论', '成就称号', '游戏收藏', '赚零花', '赞助']) {
+    await button(page, title).tap();
+    await arrived(page, '登录账号');
+    await button(page, '返回').tap();
+    await arrived(page, '我的');
+  }
+});
+
 for (const mode of ['light', 'dark'] as const) {
   test(`screenshots of Me, Register and Setting in ${mode} mode`, async ({ page }) => {
     await openApp(page, mode === 'dark' ? 'dark' : '');
