@@ -225,14 +225,25 @@ export function ShowImg({ images, index, tags }: ShowImgProps): ReactNode {
   /** Closes the viewer; the picture flies back to its thumbnail when that is still on screen. */
   const close = useCallback((): void => {
     const i = s.index;
-    const p = pages.current[i];
-    const source = heroSource(s.tagOf(i), root.current);
-    if (p?.img && source && p.img.naturalWidth > 0) {
-      const from = p.img.getBoundingClientRect();
-      const to = (heroPicture(source) ?? source).getBoundingClientRect();
-      const radius = parseFloat(getComputedStyle(source).borderRadius) || 0;
-      p.img.style.visibility = 'hidden';
-      void fly(p.img.src, from, to, { fromRadius: 0, fromFit: 'contain', toRadius: radius, toFit: 'cover' });
+    const img = pages.current[i]?.img;
+    const tag = s.tagOf(i);
+    if (img && img.naturalWidth > 0 && tag !== '') {
+      const from = img.getBoundingClientRect();
+      // The page's own copy goes with the page; the thumbnail's address is in the browser's cache.
+      const src = s.images[i] ?? img.src;
+      img.style.setProperty('visibility', 'hidden');
+      // The page below is shown again only once the pop has begun: look for the thumbnail then.
+      let frames = 0;
+      const look = (): void => {
+        const source = heroSource(tag, root.current);
+        if (source) {
+          const radius = parseFloat(getComputedStyle(source).borderRadius) || 0;
+          void fly(src, from, (heroPicture(source) ?? source).getBoundingClientRect(), { fromRadius: 0, fromFit: 'contain', toRadius: radius, toFit: 'cover' });
+        } else if (++frames < 6) {
+          requestAnimationFrame(look);
+        }
+      };
+      requestAnimationFrame(look);
     }
     s.back();
   }, [s]);
