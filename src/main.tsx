@@ -9,6 +9,7 @@ import './theme/app.css';
 import './theme/shell.css';
 import './theme/forms.css';
 import './theme/account.css';
+import './theme/discovery.css';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { installWebHost } from '../host';

@@ -1,12 +1,88 @@
-import type { ReactNode } from 'react';
-import { OkAppBar } from '../view/ok_app_bar';
+import { useRef, type ReactNode } from 'react';
+import { useScreenState } from '../util/screen_state';
+import { OkList } from '../view/ok_list';
+import { OkStateViewBox } from '../view/ok_state_view';
+import { OkTopBtn } from '../view/ok_top_btn';
+import { NearRoot } from '../game/view/lazy_block';
+import { HomeState, homeLinks } from './home_state';
+import { SearchLog } from './search_log';
+import { TitledPage } from './titled_page';
+import { Banner, HomeTitleBar, HotStrip, NewOnline, NoticeBox, SectionHeader, Shortcuts, TwoColumns, type ShortcutLabel } from './view/home_view';
 
-/** The 首页 tab page; its content arrives with its own screen. */
+const payStandIn = (): ReactNode => <TitledPage title="赞助" />;
+const myDownStandIn = (): ReactNode => <TitledPage title="我的下载" />;
+
+/** The first tab: what the service puts on the front page, and the endless two-column list. */
 export function Home(): ReactNode {
+  const s = useScreenState(() => new HomeState());
+  const content = useRef<HTMLIonContentElement>(null);
+
+  const openGame = (g: Parameters<HomeState['openGame']>[0]): void => {
+    s.openGame(g);
+  };
+  const onShortcut = (label: ShortcutLabel): void => {
+    if (label === '网游') s.goGames(1);
+    else if (label === '单机') s.goGames(0);
+    else void s.openPay(payStandIn);
+  };
+
+  let body: ReactNode;
+  if (s.loadState === 0) body = <OkStateViewBox state="loading" />;
+  else if (s.loadState === 2) body = <OkStateViewBox state="error" onRetry={() => void s.okRefresh()} />;
+  else {
+    const recommend = s.recommend();
+    const hot = s.onlineHot();
+    const fresh = s.newOnline();
+    body = (
+      <div className="dv-home-body">
+        <Banner recommend={recommend} onTap={openGame} />
+        <Shortcuts onTap={onShortcut} />
+        {s.notice !== '' ? <NoticeBox text={s.notice} /> : null}
+        {hot.length > 0 ? (
+          <section aria-label="精品推荐" className="dv-canvas">
+            <SectionHeader
+              title="精品推荐"
+              onMore={() => {
+                s.goGames(1);
+              }}
+            />
+            <HotStrip games={hot} onTap={openGame} />
+          </section>
+        ) : null}
+        {fresh.length > 0 ? (
+          <section aria-label="新品网游" className="dv-canvas">
+            <SectionHeader
+              title="新品网游"
+              onMore={() => {
+                s.goGames(1);
+              }}
+            />
+            <NewOnline games={fresh} onTap={openGame} />
+          </section>
+        ) : null}
+        <TwoColumns list={s.list} onTap={openGame} />
+      </div>
+    );
+  }
+
+  const loadedWithRows = s.loadState === 1 && s.list.length > 0;
   return (
-    <div className="ok-page">
-      <OkAppBar title="首页" />
-      <div className="ok-page-body" />
+    <div className="ok-page dv-home">
+      <HomeTitleBar
+        logoFlag={s.logoFlag}
+        spinPhaseMs={s.spinPhaseMs}
+        onTitle={() => void s.titleTap()}
+        onSearch={() => void s.go(() => <SearchLog />)}
+        onDownloads={() => void s.go(homeLinks.myDown ?? myDownStandIn)}
+      />
+      <OkList
+        contentRef={content}
+        onRefresh={loadedWithRows ? s.okListRefresh : undefined}
+        onLoadMore={s.loadState === 1 && s.hasMore ? s.okListLoadMore : undefined}
+      >
+        <NearRoot content={content}>{body}</NearRoot>
+      </OkList>
+      {loadedWithRows ? <OkTopBtn scrollEl={() => content.current} className="dv-fab" /> : null}
     </div>
   );
 }

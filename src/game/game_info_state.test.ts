@@ -1,0 +1,125 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TestService } from '../../server/testing';
+import { installOkUi } from '../util/ok_base';
+import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
+import { base64Entry, jsonBody, Responder } from '../util/ok_base_responder';
+import { GameActState, GameServerState, GameVipState, type GameInfoState } from './game_info_state';
+import { setNoticePage } from './game_pages';
+import { listeningService, until } from './discovery_testing';
+
+let responder: Responder;
+let service: TestService;
+let serviceBase = '';
+let bed: OkTestBed;
+
+beforeAll(async () => {
+  responder = await Responder.start();
+  ({ service, base: serviceBase } = await listeningService());
+});
+afterAll(async () => {
+  await responder.close();
+  await service.close();
+});
+afterEach(() => {
+  responder.reset();
+  installOkUi(null);
+  setNoticePage(null);
+});
+
+async function open<S extends GameInfoState<unknown>>(make: () => S, base = serviceBase): Promise<S> {
+  bed = installOkTestBed({ apiUrls: [base64Entry(base)] });
+  const s = make();
+  expect(s.loadState).toBe(2);
+  s.attach();
+  expect(s.loadState).toBe(0);
+  await until(s, () => s.loadState !== 0);
+  return s;
+}
+
+/** A package of the seeded catalogue with server openings, VIP prices and activities. */
+const FULL = 1;
+/** One with VIP prices and activities but no server openings. */
+const NO_SERVERS = 6;
+
+describe('against the local service', () => {
+  it('lists the server openings, open ones flagged', async () => {
+    const s = await open(() => new GameServerState(FULL));
+    expect(s.loadState).toBe(1);
+    expect(s.items.length).toBeGreaterThan(0);
+    for (const it of s.items) {
+      expect(it.name).not.toBe('');
+      expect(it.openName).toBe(it.open ? '已开服' : it.openName);
+    }
+    expect(s.items.some((i) => !i.open)).toBe(true);
+  });
+
+  it('a package without openings is loaded and empty', async () => {
+    const s = await open(() => new GameServerState(NO_SERVERS));
+    expect([s.loadState, s.items]).toEqual([1, []]);
+  });
+
+  it('reads the VIP table and the activities', async () => {
+    const vip = await open(() => new GameVipState(FULL));
+    expect(vip.items[0]).toEqual({ v: expect.any(String) as string, p: expect.any(String) as string });
+    const act = await open(() => new GameActState(FULL));
+    expect(act.items.length).toBeGreaterThan(0);
+    expect(act.items[0]?.title).toBeTruthy();
+  });
+
+  it('an unknown package fails with the service message', async () => {
+    const s = await open(() => new GameActState(999999));
+    expect(s.loadState).toBe(2);
+    expect(bed.ui.toasts).toEqual([{ text: '游戏不存在', kind: 'e' }]);
+  });
+});
+
+describe('with a scripted service', () => {
+  it('sends "id" and "page" 1; a failed "act" retries with the same id', async () => {
+    responder.answer = () => ({ body: { code: 0, msg: '出错' } });
+    const s = await open(() => new GameActState(42), responder.base);
+    expect(s.loadState).toBe(2);
+    responder.answer = () => ({ body: { code: 1, data: { act: [] } } });
+    await s.okRefresh();
+    expect(responder.seen.map((r) => [r.url, jsonBody(r).id, jsonBody(r).page])).toEqual([
+      ['/v1/act', 42, 1],
+      ['/v1/act', 42, 1],
+    ]);
+    expect([s.loadState, s.items]).toEqual([1, []]);
+  });
+
+  it('an empty VIP table is loaded and empty', async () => {
+    responder.answer = () => ({ body: { code: 1, data: { vip_level: [] } } });
+    const s = await open(() => new GameVipState(3), responder.base);
+    expect([s.loadState, s.items]).toEqual([1, []]);
+  });
+
+  it.each([
+    { data: {}, why: 'without the array' },
+    { data: { server: 'x' }, why: 'whose array is not one' },
+    { data: null, why: 'without data' },
+  ])('a success $why counts as a failed load', async ({ data }) => {
+    responder.answer = () => ({ body: { code: 1, data } });
+    const s = await open(() => new GameServerState(3), responder.base);
+    expect(s.loadState).toBe(2);
+    expect(bed.ui.toasts).toEqual([{ text: '出错了~~', kind: 'e' }]);
+  });
+
+  it('reads the open flag only when it is true', async () => {
+    responder.answer = () => ({
+      body: { code: 1, data: { server: [{ name: 'a', open_at: '1', open_name: '已开服', open: true }, { name: 'b', open: 'yes' }] } },
+    });
+    const s = await open(() => new GameServerState(3), responder.base);
+    expect(s.items.map((i) => i.open)).toEqual([true, false]);
+  });
+
+  it('an activity opens its notice; one without a title opens an untitled notice', async () => {
+    setNoticePage((content, title) => `Notice ${content} ${title ?? '(none)'}`);
+    responder.answer = () => ({ body: { code: 1, data: { act: [{ title: '双倍经验', content: '周末全天' }, { content: '只有内容' }] } } });
+    const s = await open(() => new GameActState(3), responder.base);
+    for (const act of s.items) s.openAct(act);
+    expect(bed.ui.pages.map((p) => (typeof p.page === 'function' ? p.page() : p.page))).toEqual([
+      'Notice 周末全天 双倍经验',
+      'Notice 只有内容 (none)',
+    ]);
+  });
+});

@@ -1,0 +1,55 @@
+import { OkBase } from '../util/ok_base';
+import { gameKey, type GameTabHandle } from '../game_key';
+import { TabController } from '../provider/tab_controller';
+import type { GamesQuery } from './game_pages';
+
+/** The four sub-tabs of the games tab, with the request fields of each list. */
+export const GAME_SUB_TABS: readonly { label: string; query: GamesQuery }[] = [
+  { label: '全部', query: { online: 0 } },
+  { label: '网游', query: { online: 1 } },
+  { label: '排行', query: { top: 1 } },
+  { label: '推荐', query: { status: 3 } },
+];
+
+/** What other screens may ask of the live games tab: switch to a sub-tab (network games by default). */
+export interface GameTabLive extends GameTabHandle {
+  goOnline(index?: number): void;
+}
+
+let live: GameTabLive | null = null;
+
+/**
+ * The live games tab, when `gameKey` points at one. Callers do nothing when this is null (the tab
+ * has never been built).
+ */
+export function liveGameTab(): GameTabLive | null {
+  const current = gameKey().currentState;
+  return current !== null && current === live ? live : null;
+}
+
+/** The middle tab of the main shell: four game lists under a sub-tab bar. */
+export class GameTabState extends OkBase {
+  readonly tabs = new TabController(GAME_SUB_TABS.length, 0);
+
+  private readonly handle: GameTabLive = {
+    goOnline: (index = 1) => {
+      this.goOnline(index);
+    },
+  };
+
+  override initState(): void {
+    live = this.handle;
+    gameKey().currentState = this.handle;
+  }
+
+  override dispose(): void {
+    if (gameKey().currentState === this.handle) gameKey().currentState = null;
+    if (live === this.handle) live = null;
+    this.tabs.dispose();
+  }
+
+  /** Shows sub-tab `index`; an index out of range changes nothing. */
+  goOnline(index: number): void {
+    this.tabs.animateTo(index);
+  }
+}
