@@ -83,6 +83,12 @@ test('the title tap swaps the name for the spinning logo and back', async ({ pag
   await expect(title).toHaveText('Vorlix');
 });
 
+test('"赞助" asks a signed-out user to sign in first', async ({ page }) => {
+  await openApp(page);
+  await homePanel(page).getByRole('button', { name: '赞助', exact: true }).tap();
+  await expect(page.getByRole('heading', { name: '登录账号' })).toBeVisible();
+});
+
 test('"单机" switches to the games tab on its "全部" sub-tab; "网游" to "网游"', async ({ page }) => {
   await openApp(page);
   await settleTaps(page);
@@ -96,6 +102,10 @@ test('"单机" switches to the games tab on its "全部" sub-tab; "网游" to "�
   await expect(page.getByRole('tab', { name: '游戏' })).toHaveAttribute('aria-selected', 'true');
   await expect(subTab(page, '全部')).toHaveAttribute('aria-selected', 'true');
   await expect(subPage(page, '全部').getByRole('button', { name: /M \| v/ }).first()).toBeInViewport();
+  // Packages added today carry their label in red, older ones in brown-grey.
+  const today = subPage(page, '全部').locator('.dv-date', { hasText: '今天' }).first();
+  await expect(today).toHaveCSS('color', 'rgb(207, 24, 32)');
+  await expect(subPage(page, '全部').locator('.dv-date', { hasText: '昨天' }).first()).toHaveCSS('color', 'rgb(161, 136, 127)');
 
   await settleTaps(page);
   await page.getByRole('tab', { name: '首页' }).tap();
@@ -259,10 +269,12 @@ test('after 20 pages the home list keeps only the rows near the screen mounted',
     .toBeGreaterThanOrEqual(20);
   await expect.poll(() => slots.count()).toBeGreaterThan(19 * 19);
   const rows = await slots.count();
+  const mounted = await home.locator('.dv-two-cell').count();
   const images = await home.locator('.dv-two img').count();
-  // Every cell has a picture and a logo; only the ones near the visible part are in the DOM.
+  // Every row keeps its place, but only the cells near the visible part (and their pictures) exist.
   expect(rows).toBeGreaterThan(350);
-  expect(images).toBeLessThan(60);
+  expect(mounted).toBeLessThan(40);
+  expect(images).toBeLessThanOrEqual(mounted * 2);
 
   // Frame pacing of a two-second scroll back up, for the record (not a pass/fail measure).
   const frames = await home
@@ -288,8 +300,8 @@ test('after 20 pages the home list keeps only the rows near the screen mounted',
       gaps.sort((a, b) => a - b);
       return { frames: gaps.length, median: gaps[gaps.length >> 1] ?? 0, p95: gaps[Math.floor(gaps.length * 0.95)] ?? 0 };
     });
-  test.info().annotations.push({ type: 'scroll frames', description: JSON.stringify({ rows, images, ...frames }) });
-  console.log(`home list after 20 pages: ${String(rows)} rows, ${String(images)} images mounted, frames ${JSON.stringify(frames)}`);
+  test.info().annotations.push({ type: 'scroll frames', description: JSON.stringify({ rows, mounted, images, ...frames }) });
+  console.log(`home list after 20 pages: ${String(rows)} rows, ${String(mounted)} cells and ${String(images)} pictures mounted, frames ${JSON.stringify(frames)}`);
 });
 
 for (const mode of ['light', 'dark'] as const) {
