@@ -51,6 +51,7 @@ export function Forget(): ReactNode {
           icon={mdiCellphone}
           value={s.mobile}
           maxLength={MOBILE_LENGTH}
+          filtered
           type="tel"
           inputMode="tel"
           enterKeyHint="next"
@@ -68,6 +69,7 @@ export function Forget(): ReactNode {
           icon={mdiMessageProcessingOutline}
           value={s.code}
           maxLength={CODE_LENGTH}
+          filtered
           inputMode="numeric"
           enterKeyHint="next"
           autoComplete="one-time-code"

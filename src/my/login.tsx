@@ -48,6 +48,7 @@ export function Login(): ReactNode {
           icon={mdiCellphone}
           value={s.mobile}
           maxLength={MOBILE_LENGTH}
+          filtered
           type="tel"
           inputMode="tel"
           enterKeyHint="next"

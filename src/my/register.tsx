@@ -77,6 +77,7 @@ export function Register(): ReactNode {
           icon={mdiCellphone}
           value={s.mobile}
           maxLength={MOBILE_LENGTH}
+          filtered
           type="tel"
           inputMode="tel"
           enterKeyHint="next"
@@ -94,6 +95,7 @@ export function Register(): ReactNode {
           icon={mdiMessageProcessingOutline}
           value={s.code}
           maxLength={CODE_LENGTH}
+          filtered
           inputMode="numeric"
           enterKeyHint="next"
           autoComplete="one-time-code"

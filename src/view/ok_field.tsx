@@ -11,6 +11,11 @@ export interface OkFieldProps {
   suffix?: ReactNode;
   /** Shows "n/max" under the field and stops input at max characters. */
   maxLength?: number;
+  /**
+   * The owner filters and limits the text itself (digits only, for example). The input then sets no
+   * length limit of its own, which would cut a pasted "138-0000-0000" before its dashes are dropped.
+   */
+  filtered?: boolean;
   type?: 'text' | 'password' | 'tel';
   inputMode?: 'text' | 'tel' | 'numeric';
   enterKeyHint?: 'next' | 'go' | 'done' | 'send';
@@ -22,7 +27,7 @@ export interface OkFieldProps {
 
 /** The underlined text field: label, leading icon, input, optional trailing control and counter. */
 export const OkField = forwardRef<HTMLInputElement, OkFieldProps>(function OkField(
-  { label, value, onChange, icon, suffix, maxLength, type = 'text', inputMode, enterKeyHint, onSubmit, placeholder, autoComplete },
+  { label, value, onChange, icon, suffix, maxLength, filtered = false, type = 'text', inputMode, enterKeyHint, onSubmit, placeholder, autoComplete },
   ref,
 ) {
   return (
@@ -36,7 +41,7 @@ export const OkField = forwardRef<HTMLInputElement, OkFieldProps>(function OkFie
           type={type}
           inputMode={inputMode}
           enterKeyHint={enterKeyHint}
-          maxLength={maxLength}
+          maxLength={filtered ? undefined : maxLength}
           placeholder={placeholder}
           autoComplete={autoComplete}
           aria-label={label.replace(/[\s\u2002\u3000]/g, '')}

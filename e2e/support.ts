@@ -1,0 +1,50 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export const SCREENS = 'test-results/screens';
+
+/** What is on the visible page only: pages below the top one stay in the document. */
+export function shown(l: Locator): Locator {
+  return l.filter({ visible: true });
+}
+
+export const field = (page: Page, name: string): Locator => shown(page.getByLabel(name, { exact: true }));
+export const button = (page: Page, name: string): Locator => shown(page.getByRole('button', { name, exact: true }));
+export const heading = (page: Page, name: string): Locator => shown(page.getByRole('heading', { name, exact: true }));
+export const tab = (page: Page, name: string): Locator => page.getByRole('tab', { name });
+
+/** Opens the app, optionally with "themeDark" already stored, and waits for the shell. */
+export async function openApp(page: Page, themeDark?: string): Promise<void> {
+  if (themeDark !== undefined) {
+    await page.addInitScript((v) => {
+      localStorage.setItem('vorlix.s:themeDark', v);
+    }, themeDark);
+  }
+  await page.goto('/');
+  await expect(tab(page, '首页')).toBeVisible();
+}
+
+/** Taps a main tab; the shell ignores a tap in its first 300 ms, so wait that out first. */
+export async function openTab(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350);
+  await tab(page, name).tap();
+  await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+}
+
+/** Waits until every finite animation has finished (a page, sheet or toast has slid in). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** The page titled `title` has slid in completely; until then the page below is visible too. */
+export async function arrived(page: Page, title: string): Promise<void> {
+  await expect(heading(page, title)).toBeVisible();
+  await settled(page);
+}
+
+export async function box(l: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const b = await l.boundingBox();
+  if (!b) throw new Error('not laid out');
+  return b;
+}
