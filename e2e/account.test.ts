@@ -1,44 +1,9 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
-
-const SCREENS = 'test-results/screens';
-
-/** What is on the visible page only: pages below the top one stay in the document. */
-function shown(l: Locator): Locator {
-  return l.filter({ visible: true });
-}
-
-const field = (page: Page, name: string): Locator => shown(page.getByLabel(name, { exact: true }));
-const button = (page: Page, name: string): Locator => shown(page.getByRole('button', { name, exact: true }));
-const heading = (page: Page, name: string): Locator => shown(page.getByRole('heading', { name, exact: true }));
-
-async function openApp(page: Page, themeDark?: string): Promise<void> {
-  if (themeDark !== undefined) {
-    await page.addInitScript((v) => {
-      localStorage.setItem('vorlix.s:themeDark', v);
-    }, themeDark);
-  }
-  await page.goto('/');
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
-}
+import { SCREENS, arrived, button, field, heading, openApp, openTab, settled, shown } from './support';
 
 async function openMe(page: Page): Promise<void> {
-  // The shell ignores a tab tap in its first 300 ms.
-  await page.waitForTimeout(350);
-  await page.getByRole('tab', { name: '我的' }).tap();
+  await openTab(page, '我的');
   await expect(heading(page, '我的')).toBeVisible();
-}
-
-/** Waits until every finite animation has finished (a page has slid in). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-/** The page titled `title` has slid in completely; until then the page below is visible too. */
-async function arrived(page: Page, title: string): Promise<void> {
-  await expect(heading(page, title)).toBeVisible();
-  await settled(page);
 }
 
 async function isDark(page: Page): Promise<boolean> {
@@ -196,8 +161,9 @@ test('a password reset, and sign-in with the new password', async ({ page }) => 
 test('with nobody signed in, account tiles ask for sign-in while downloads, guides and settings open', async ({ page }) => {
   await openApp(page);
   await openMe(page);
+  const tile = (title: string): Locator => page.getByRole('tabpanel', { name: '我的' }).getByRole('button', { name: title, exact: true });
   for (const title of ['我的下载', '常见问题', '设置']) {
-    await button(page, title).tap();
+    await tile(title).tap();
     await arrived(page, title);
     // Settings offer sign-out only to a signed-in user.
     if (title === '设置') await expect(button(page, '退出账号')).toHaveCount(0);
@@ -205,7 +171,7 @@ test('with nobody signed in, account tiles ask for sign-in while downloads, guid
     await arrived(page, '我的');
   }
   for (const title of ['游戏评论', '成就称号', '游戏收藏', '赚零花', '赞助']) {
-    await button(page, title).tap();
+    await tile(title).tap();
     await arrived(page, '登录账号');
     await button(page, '返回').tap();
     await arrived(page, '我的');

@@ -1,4 +1,5 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
+import { SCREENS, box, openApp, settled } from './support';
 
 interface Hooks {
   toast(text: string, kind?: string): void;
@@ -12,29 +13,13 @@ declare global {
   }
 }
 
-async function box(l: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  const b = await l.boundingBox();
-  if (!b) throw new Error('not laid out');
-  return b;
-}
-
-/** Waits until every finite animation has finished (the sheet or toast has slid in). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+async function openHooked(page: Page): Promise<void> {
+  await openApp(page);
   await page.waitForFunction(() => 'vorlixE2e' in window);
 }
 
 test('an action sheet with five entries lays out in two rows with 取消 after the fifth', async ({ page }) => {
-  await openApp(page);
+  await openHooked(page);
   void page.evaluate(() => window.vorlixE2e.sheet(['一', '二', '三', '四', '五']));
   const [first, , , fourth, fifth, cancel] = ['一', '二', '三', '四', '五', '取消'].map((t) =>
     page.getByRole('button', { name: t, exact: true }),
@@ -47,13 +32,13 @@ test('an action sheet with five entries lays out in two rows with 取消 after t
   expect(Math.abs(e.x - a.x)).toBeLessThan(2);
   expect(Math.abs(c.y - e.y)).toBeLessThan(2);
   expect(c.x).toBeGreaterThan(e.x + e.width - 1);
-  await page.screenshot({ path: 'test-results/screens/sheet-light.png' });
+  await page.screenshot({ path: `${SCREENS}/sheet-light.png` });
   await cancel.tap();
   await expect(first).toBeHidden();
 });
 
 test('a toast slides in at the top and can be swiped away downwards', async ({ page }) => {
-  await openApp(page);
+  await openHooked(page);
   await page.evaluate(() => {
     window.vorlixE2e.toast('已保存到相册', 's');
   });
@@ -75,7 +60,7 @@ test('a toast slides in at the top and can be swiped away downwards', async ({ p
 });
 
 test('the browser back closes the dialog first, then the top page, then reaches the shell', async ({ page }) => {
-  await openApp(page);
+  await openHooked(page);
   void page.evaluate(() => window.vorlixE2e.open('第二页'));
   await expect(page.getByRole('heading', { name: '第二页' })).toBeVisible();
   void page.evaluate(() => window.vorlixE2e.alt('确定清空下载？'));

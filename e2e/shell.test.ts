@@ -1,16 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
-
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
-
-async function openApp(page: Page, themeDark?: string): Promise<void> {
-  if (themeDark !== undefined) {
-    await page.addInitScript((v) => {
-      localStorage.setItem('vorlix.s:themeDark', v);
-    }, themeDark);
-  }
-  await page.goto('/');
-  await expect(tab(page, '首页')).toBeVisible();
-}
+import { test, expect } from '@playwright/test';
+import { SCREENS, openApp, tab } from './support';
 
 test('the shell shows its three tabs and switches pages from the bottom bar', async ({ page }) => {
   await openApp(page);
@@ -80,6 +69,6 @@ for (const mode of ['light', 'dark'] as const) {
     await openApp(page, mode === 'dark' ? 'dark' : undefined);
     await page.waitForTimeout(300);
     await page.screenshot({ path: info.outputPath(`shell-${mode}.png`) });
-    await page.screenshot({ path: `test-results/screens/shell-${mode}.png` });
+    await page.screenshot({ path: `${SCREENS}/shell-${mode}.png` });
   });
 }
