@@ -12,6 +12,8 @@ import type { ImagePicker } from './image_picker/contract';
 import type { NetworkState } from './network/contract';
 import type { Ping } from './ping/contract';
 import type { Gallery, ImageCache } from './gallery/contract';
+import type { FileSystem } from './file_system/contract';
+import type { InstalledApps } from './installed_apps/contract';
 
 /** Every platform facility the client uses, behind its contract. */
 export interface Platform {
@@ -30,6 +32,8 @@ export interface Platform {
   ping: Ping;
   gallery: Gallery;
   imageCache: ImageCache;
+  files: FileSystem;
+  installedApps: InstalledApps;
 }
 
 let current: Platform | null = null;

@@ -13,6 +13,8 @@ import { TestImagePicker } from './image_picker/testing';
 import { TestNetwork } from './network/testing';
 import { TestPing } from './ping/testing';
 import { TestGallery, TestImageCache } from './gallery/testing';
+import { MemoryFileSystem } from './file_system/testing';
+import { TestInstalledApps } from './installed_apps/testing';
 
 export { TestDevice } from './device/testing';
 export { TestChannels, TestStream, MissingPluginError } from './host_channels/testing';
@@ -28,6 +30,8 @@ export { TestImagePicker, testImage } from './image_picker/testing';
 export { TestNetwork } from './network/testing';
 export { TestPing } from './ping/testing';
 export { TestGallery, TestImageCache } from './gallery/testing';
+export { MemoryFileSystem } from './file_system/testing';
+export { TestInstalledApps } from './installed_apps/testing';
 
 /** The in-memory platform, with each part typed as its testing class so tests can reach the knobs. */
 export interface TestPlatform {
@@ -47,6 +51,8 @@ export interface TestPlatform {
   ping: TestPing;
   gallery: TestGallery;
   imageCache: TestImageCache;
+  files: MemoryFileSystem;
+  installedApps: TestInstalledApps;
 }
 
 export function createTestPlatform(overrides: Partial<Omit<TestPlatform, 'platform'>> = {}): TestPlatform {
@@ -65,8 +71,10 @@ export function createTestPlatform(overrides: Partial<Omit<TestPlatform, 'platfo
   const ping = overrides.ping ?? new TestPing();
   const gallery = overrides.gallery ?? new TestGallery();
   const imageCache = overrides.imageCache ?? new TestImageCache();
+  const files = overrides.files ?? new MemoryFileSystem();
+  const installedApps = overrides.installedApps ?? new TestInstalledApps();
   return {
-    platform: { preferences: prefs, channels, device, push, system, clipboard, launcher, permissions, downloader, ports, imagePicker, network, ping, gallery, imageCache },
+    platform: { preferences: prefs, channels, device, push, system, clipboard, launcher, permissions, downloader, ports, imagePicker, network, ping, gallery, imageCache, files, installedApps },
     prefs,
     channels,
     device,
@@ -82,6 +90,8 @@ export function createTestPlatform(overrides: Partial<Omit<TestPlatform, 'platfo
     ping,
     gallery,
     imageCache,
+    files,
+    installedApps,
   };
 }
 

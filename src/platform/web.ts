@@ -13,6 +13,8 @@ import { WebImagePicker } from './image_picker/web';
 import { WebNetwork } from './network/web';
 import { WebPing } from './ping/web';
 import { WebGallery, WebImageCache } from './gallery/web';
+import { OpfsFileSystem } from './file_system/web';
+import { WebInstalledApps } from './installed_apps/web';
 
 /** The browser's platform: localStorage with sealed sensitive values, the in-page host bus, and friends. */
 export function createWebPlatform(): Platform {
@@ -32,5 +34,7 @@ export function createWebPlatform(): Platform {
     ping: new WebPing(),
     gallery: new WebGallery(),
     imageCache: new WebImageCache(),
+    files: new OpfsFileSystem(),
+    installedApps: new WebInstalledApps(),
   };
 }

@@ -1,0 +1,219 @@
+import { describe, expect, it } from 'vitest';
+import { ChannelBus } from '../src/platform/host_channels/bus';
+import { FileSystemError } from '../src/platform/file_system/contract';
+import { MemoryFileSystem } from '../src/platform/file_system/testing';
+import { entrySegments } from './entry_names';
+import { unzipFile } from './unzip';
+import { inProcessUnzipRunner, installUnzip } from './unzip_channel';
+import { UnzipError } from './unzip_protocol';
+import { buildZip, compressibleBytes, renameEntry, sameBytes, type ZipItem } from './testing/zips';
+
+const ROOT = '/storage/emulated/0/vorlix/';
+const ZIP = `${ROOT}Game.zip`;
+const TARGET = `${ROOT}Game/`;
+
+interface Run {
+  answer: unknown;
+  events: string[];
+  errors: unknown[];
+}
+
+async function unzipOnChannel(fs: MemoryFileSystem, zipPath = ZIP, unzipPath = TARGET): Promise<Run> {
+  const channels = new ChannelBus();
+  installUnzip(channels, inProcessUnzipRunner(fs));
+  const events: string[] = [];
+  const errors: unknown[] = [];
+  const sub = channels.event('vorlix/unzip').receiveBroadcastStream(
+    (e) => events.push(String(e)),
+    (e) => errors.push(e),
+  );
+  await Promise.resolve();
+  const answer = await channels.method('vorlix/zip').invokeMethod('unzip', { zipPath, unzipPath });
+  await new Promise((r) => setTimeout(r, 0));
+  sub.cancel();
+  return { answer, events, errors };
+}
+
+async function fsWith(items: readonly ZipItem[]): Promise<MemoryFileSystem> {
+  const fs = new MemoryFileSystem();
+  fs.put(ZIP, await buildZip(items));
+  return fs;
+}
+
+describe('entry names', () => {
+  it.each<[string, string[] | null]>([
+    ['a/b.txt', ['a', 'b.txt']],
+    ['dir/', ['dir']],
+    ['./a//b', ['a', 'b']],
+    ['a\\b.txt', ['a', 'b.txt']],
+    ['/x', null],
+    ['\\x', null],
+    ['C:/x', null],
+    ['c:x', null],
+    ['../x', null],
+    ['a/../../x', null],
+    ['a\\..\\x', null],
+    ['a/..', null],
+    ['a/\0b', null],
+    ['', null],
+  ])('%j unpacks to %j', (name, segments) => {
+    expect(entrySegments(name)).toEqual(segments);
+  });
+});
+
+describe('"vorlix/zip" unzip', () => {
+  it('writes stored and deflated entries and folders, reporting progress as "<percent>-----<path>"', async () => {
+    const big = compressibleBytes(3_000_000);
+    const fs = await fsWith([
+      { name: 'readme.txt', data: '你好，世界', compress: false },
+      { name: 'Android/obb/com.demo.game/main.3.com.demo.game.obb', data: big, compress: true },
+      { name: 'empty/', directory: true },
+      { name: 'game.apk', data: compressibleBytes(5000), compress: false },
+      { name: 'nothing.bin', data: new Uint8Array(0) },
+    ]);
+
+    const run = await unzipOnChannel(fs);
+
+    expect(run.answer).toBe(true);
+    expect(run.errors).toEqual([]);
+    expect(fs.text(`${TARGET}readme.txt`)).toBe('你好，世界');
+    expect(sameBytes(fs.bytes(`${TARGET}Android/obb/com.demo.game/main.3.com.demo.game.obb`), big)).toBe(true);
+    expect(fs.bytes(`${TARGET}game.apk`)).toEqual(compressibleBytes(5000));
+    expect(fs.bytes(`${TARGET}nothing.bin`)).toEqual(new Uint8Array(0));
+    expect(fs.paths()).toContain(`${TARGET}empty/`);
+
+    const parsed = run.events.map((e) => /^(\d{1,3})-----(.+)$/.exec(e));
+    expect(parsed.every((m) => m !== null)).toBe(true);
+    const percents = parsed.map((m) => Number(m?.[1]));
+    const paths = parsed.map((m) => m?.[2] ?? '');
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(paths.every((p) => p.startsWith(TARGET))).toBe(true);
+    expect(percents.filter((p) => p === 100)).toHaveLength(1);
+    expect(run.events.at(-1)).toBe(`100-----${TARGET}nothing.bin`);
+    // The large entry is most of the bytes: its progress is seen on the way.
+    expect(new Set(percents.filter((p) => p > 0 && p < 100)).size).toBeGreaterThan(2);
+    expect(paths).toContain(`${TARGET}Android/obb/com.demo.game/main.3.com.demo.game.obb`);
+  });
+
+  it('sends an event only when the percent changes (one per entry at most while it stays)', async () => {
+    const fs = await fsWith(
+      Array.from({ length: 40 }, (_, i) => ({ name: `f/${String(i)}.txt`, data: compressibleBytes(1000), compress: i % 2 === 0 })),
+    );
+    const events: [number, string][] = [];
+    await unzipFile(fs, ZIP, TARGET, (p, path) => events.push([p, path]), { now: () => 0 });
+
+    for (let i = 1; i < events.length; i++) expect(events[i]?.[0]).not.toBe(events[i - 1]?.[0]);
+    expect(events[0]).toEqual([0, `${TARGET}f/0.txt`]);
+    expect(events.at(-1)).toEqual([100, `${TARGET}f/39.txt`]);
+    for (let i = 0; i < 40; i++) expect(fs.bytes(`${TARGET}f/${String(i)}.txt`)).toEqual(compressibleBytes(1000));
+  });
+
+  it('unpacks Zip64 archives', async () => {
+    const fs = await fsWith([
+      { name: 'a.bin', data: compressibleBytes(70_000), zip64: true, compress: true },
+      { name: 'b.bin', data: compressibleBytes(1234), zip64: true, compress: false },
+    ]);
+    expect((await unzipOnChannel(fs)).answer).toBe(true);
+    expect(fs.bytes(`${TARGET}a.bin`)).toEqual(compressibleBytes(70_000));
+    expect(fs.bytes(`${TARGET}b.bin`)).toEqual(compressibleBytes(1234));
+  });
+
+  it('lets the later of two entries with the same name win', async () => {
+    const fs = await fsWith([
+      { name: 'x.txt', data: 'first' },
+      { name: 'y.txt', data: 'between' },
+      { name: 'x.txt', data: 'second' },
+    ]);
+    expect((await unzipOnChannel(fs)).answer).toBe(true);
+    expect(fs.text(`${TARGET}x.txt`)).toBe('second');
+  });
+
+  it('refuses an archive with a "../" entry before writing anything', async () => {
+    const zip = renameEntry(
+      await buildZip([
+        { name: 'ok.txt', data: 'fine' },
+        { name: 'XX/evil.txt', data: 'outside' },
+      ]),
+      'XX/evil.txt',
+      '../evil.txt',
+    );
+    const fs = new MemoryFileSystem();
+    fs.put(ZIP, zip);
+    const before = fs.paths();
+
+    const run = await unzipOnChannel(fs);
+
+    expect(run.answer).toBe(false);
+    expect(fs.paths()).toEqual(before);
+    expect(run.errors).toHaveLength(1);
+    expect(run.errors[0]).toBeInstanceOf(UnzipError);
+    expect((run.errors[0] as UnzipError).reason).toBe('unsafeEntry');
+    expect((run.errors[0] as UnzipError).message).toContain('../evil.txt');
+  });
+
+  it('refuses an absolute entry name', async () => {
+    const zip = renameEntry(await buildZip([{ name: 'Xetc/passwd', data: 'x' }]), 'Xetc/passwd', '/etc/passwd');
+    const fs = new MemoryFileSystem();
+    fs.put(ZIP, zip);
+    const run = await unzipOnChannel(fs);
+    expect(run.answer).toBe(false);
+    expect((run.errors[0] as UnzipError).reason).toBe('unsafeEntry');
+    expect(fs.paths()).not.toContain('/etc/');
+  });
+
+  it('fails a truncated archive with an error event and false', async () => {
+    const whole = await buildZip([
+      { name: 'a.txt', data: compressibleBytes(20_000) },
+      { name: 'b.txt', data: compressibleBytes(20_000) },
+    ]);
+    const fs = new MemoryFileSystem();
+    fs.put(ZIP, whole.slice(0, Math.floor(whole.length * 0.6)));
+
+    const run = await unzipOnChannel(fs);
+
+    expect(run.answer).toBe(false);
+    expect(run.errors).toHaveLength(1);
+    expect((run.errors[0] as UnzipError).reason).toBe('corrupt');
+  });
+
+  it('fails on damaged deflate data and removes the incomplete file', async () => {
+    const data = compressibleBytes(50_000);
+    const zip = await buildZip([
+      { name: 'good.txt', data: 'kept', compress: false },
+      { name: 'bad.bin', data, compress: true },
+    ]);
+    // Scramble the middle of the second entry's deflate stream (the central directory stays intact).
+    const damaged = zip.slice();
+    const second = Buffer.from(damaged).indexOf('bad.bin') + 'bad.bin'.length;
+    for (let i = second + 200; i < second + 400; i++) damaged[i] = 0xff;
+    const fs = new MemoryFileSystem();
+    fs.put(ZIP, damaged);
+
+    const run = await unzipOnChannel(fs);
+
+    expect(run.answer).toBe(false);
+    expect((run.errors[0] as UnzipError).reason).toBe('corrupt');
+    expect(fs.text(`${TARGET}good.txt`)).toBe('kept');
+    expect(fs.bytes(`${TARGET}bad.bin`)).toBeNull();
+  });
+
+  it('answers false for a missing archive', async () => {
+    const run = await unzipOnChannel(new MemoryFileSystem());
+    expect(run.answer).toBe(false);
+    expect((run.errors[0] as UnzipError).reason).toBe('notFound');
+  });
+
+  it('on a write failure keeps what was written and leaves no files opened ahead behind', async () => {
+    const fs = await fsWith(Array.from({ length: 12 }, (_, i) => ({ name: `${String(i)}.txt`, data: `file ${String(i)}` })));
+    fs.failOn = (op, path) => {
+      if (op === 'write' && path === `${TARGET}4.txt`) throw new FileSystemError('io', path, 'storage full');
+    };
+
+    const run = await unzipOnChannel(fs);
+
+    expect(run.answer).toBe(false);
+    expect((run.errors[0] as UnzipError).reason).toBe('io');
+    const written = fs.paths().filter((p) => p.startsWith(TARGET) && p !== TARGET);
+    expect(written).toEqual(['0.txt', '1.txt', '2.txt', '3.txt'].map((n) => `${TARGET}${n}`));
+  });
+});

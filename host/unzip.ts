@@ -1,0 +1,320 @@
+import { Writer, ZipReader, type Entry } from '@zip.js/zip.js/lib/zip-core-native.js';
+import { isFileSystemError, type FileSystem, type ReadableFile, type WritableFile } from '../src/platform/file_system/contract';
+import { pathSegments, segmentsPath } from '../src/platform/file_system/path';
+import { entrySegments } from './entry_names';
+import { UnzipError } from './unzip_protocol';
+import { RangeReader } from './zip_range_reader';
+
+/**
+ * Unpacks a ZIP file into a folder, entry by entry, with bounded memory: the archive is read in
+ * ranges from its file and each entry is streamed into its own file.
+ *
+ * - The central directory is read first: it gives every name and size. Every name is checked
+ *   (entry_names.ts) and encrypted entries or unknown methods are refused before anything is written.
+ * - Deflated entries are inflated by zip.js with the platform's DecompressionStream (no web workers
+ *   of its own: this already runs in one). Stored entries are copied straight from their byte range.
+ * - CRC-32 values are not checked (it costs 15–35 % of the time); every entry's written size is,
+ *   and damaged deflate data fails in the inflater.
+ * - Creating files is the cost of archives with many small entries, so the files of the next few
+ *   entries are created while the current one is written.
+ * - Zip64 archives (entries over 4 GiB, more than 65,535 entries) are read by zip.js.
+ */
+
+export interface UnzipOptions {
+  /** How many upcoming files are opened ahead of the one being written. */
+  lookahead?: number;
+  /** Milliseconds between events that only name a new entry while the percent stays the same. */
+  entryEventInterval?: number;
+  now?: () => number;
+}
+
+/** Called with the percent done (of all uncompressed bytes) and the absolute path of the entry. */
+export type UnzipProgress = (percent: number, path: string) => void;
+
+const STORED = 0;
+const DEFLATED = 8;
+const LOCAL_HEADER = 0x04034b50;
+const COPY_CHUNK = 1 << 20;
+
+interface PlannedEntry {
+  entry: Entry;
+  path: string;
+  directory: boolean;
+  /** An earlier entry has the same path: opened only in turn, after that one is written (the later wins). */
+  openLate: boolean;
+}
+
+/** zip.js writes an inflated entry through this into its file. */
+class FileWriter extends Writer<number> {
+  written = 0;
+
+  constructor(
+    private readonly out: WritableFile,
+    private readonly onBytes: (n: number) => void,
+  ) {
+    super();
+  }
+
+  override async writeUint8Array(array: Uint8Array): Promise<void> {
+    await this.out.write(array);
+    this.written += array.length;
+    this.onBytes(array.length);
+  }
+
+  override getData(): number {
+    return this.written;
+  }
+}
+
+class Progress {
+  private done = 0;
+  private last = -1;
+  private lastAt = Number.NEGATIVE_INFINITY;
+  private path = '';
+
+  constructor(
+    private readonly total: number,
+    private readonly emit: UnzipProgress,
+    private readonly now: () => number,
+    private readonly interval: number,
+  ) {}
+
+  /** An entry starts: told when the percent moved on, or when the last event is a while ago. */
+  entry(path: string): void {
+    this.path = path;
+    const p = this.percent();
+    if (p !== this.last || this.now() - this.lastAt >= this.interval) this.send(p);
+  }
+
+  bytes(n: number): void {
+    this.done += n;
+    const p = this.percent();
+    if (p !== this.last) this.send(p);
+  }
+
+  /** 100 is only ever sent here, once everything is written. */
+  finish(path: string): void {
+    this.path = path;
+    this.send(100);
+  }
+
+  private percent(): number {
+    return this.total === 0 ? 0 : Math.min(99, Math.floor((this.done * 100) / this.total));
+  }
+
+  private send(p: number): void {
+    this.last = p;
+    this.lastAt = this.now();
+    this.emit(p, this.path);
+  }
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function corrupt(e: unknown): UnzipError {
+  return e instanceof UnzipError ? e : new UnzipError('corrupt', `压缩包已损坏或不完整（${message(e)}）`);
+}
+
+function writeFailure(path: string, e: unknown): UnzipError {
+  return new UnzipError('io', `写入文件失败：${path}（${message(e)}）`);
+}
+
+/** Checks every entry before anything is written; answers where each one goes. */
+function plan(entries: readonly Entry[], target: readonly string[]): PlannedEntry[] {
+  const planned: PlannedEntry[] = [];
+  for (const entry of entries) {
+    const segments = entrySegments(entry.filename);
+    if (segments === null) throw new UnzipError('unsafeEntry', `压缩包含有不安全的路径：${entry.filename}`);
+    if (segments.length === 0) continue;
+    const directory = entry.directory || entry.filename.endsWith('/') || entry.filename.endsWith('\\');
+    if (!directory) {
+      if (entry.encrypted) throw new UnzipError('unsupported', `不支持加密的文件：${entry.filename}`);
+      if (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED) {
+        throw new UnzipError('unsupported', `不支持的压缩方式 ${String(entry.compressionMethod)}：${entry.filename}`);
+      }
+    }
+    planned.push({ entry, path: segmentsPath([...target, ...segments]), directory, openLate: false });
+  }
+  const seen = new Set<string>();
+  for (const p of planned) {
+    if (p.directory) continue;
+    if (seen.has(p.path)) p.openLate = true;
+    seen.add(p.path);
+  }
+  return planned;
+}
+
+/** Where a stored entry's bytes start: after its local header, whose lengths may differ from the directory's. */
+async function storedDataStart(file: ReadableFile, entry: Entry): Promise<number> {
+  const h = await file.read(entry.offset, 30);
+  const view = new DataView(h.buffer, h.byteOffset, h.byteLength);
+  if (h.length < 30 || view.getUint32(0, true) !== LOCAL_HEADER) {
+    throw new UnzipError('corrupt', `压缩包已损坏或不完整（${entry.filename} 的文件头无效）`);
+  }
+  return entry.offset + 30 + view.getUint16(26, true) + view.getUint16(28, true);
+}
+
+async function copyStored(
+  file: ReadableFile,
+  entry: Entry,
+  out: WritableFile,
+  buffer: Uint8Array,
+  onBytes: (n: number) => void,
+): Promise<void> {
+  if (entry.compressedSize !== entry.uncompressedSize) {
+    throw new UnzipError('corrupt', `压缩包已损坏或不完整（${entry.filename} 的大小不一致）`);
+  }
+  const start = await storedDataStart(file, entry);
+  const end = start + entry.compressedSize;
+  if (end > file.size) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${entry.filename} 被截断）`);
+  for (let at = start; at < end; ) {
+    const want = Math.min(buffer.length, end - at);
+    const n = await file.readInto(want === buffer.length ? buffer : buffer.subarray(0, want), at);
+    if (n <= 0) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${entry.filename} 被截断）`);
+    try {
+      await out.write(buffer.subarray(0, n));
+    } catch (e) {
+      throw writeFailure(entry.filename, e);
+    }
+    at += n;
+    onBytes(n);
+  }
+}
+
+/**
+ * Unpacks the ZIP at `zipPath` into the folder `unzipPath` (created when missing). Resolves when
+ * every entry has been written; rejects with an `UnzipError` otherwise. An unsafe name fails the
+ * unpack before anything is written; a failure while writing leaves the entries already written and
+ * removes the one that was incomplete.
+ */
+export async function unzipFile(
+  fs: FileSystem,
+  zipPath: string,
+  unzipPath: string,
+  onProgress: UnzipProgress,
+  options: UnzipOptions = {},
+): Promise<void> {
+  const target = pathSegments(unzipPath);
+  const lookahead = Math.max(0, options.lookahead ?? 8);
+  let file: ReadableFile;
+  try {
+    file = await fs.openRead(zipPath);
+  } catch (e) {
+    if (isFileSystemError(e, 'notFound') || isFileSystemError(e, 'notAFile')) {
+      throw new UnzipError('notFound', `找不到压缩包：${zipPath}`);
+    }
+    throw new UnzipError('io', `读取压缩包失败：${zipPath}（${message(e)}）`);
+  }
+  const reader = new ZipReader(new RangeReader(file), {
+    useWebWorkers: false,
+    useCompressionStream: true,
+    checkCrc32: false,
+    filenameValidation: 'tolerant',
+  });
+  const opened = new Map<number, Promise<WritableFile>>();
+  try {
+    let entries: Entry[];
+    try {
+      entries = await reader.getEntries();
+    } catch (e) {
+      throw corrupt(e);
+    }
+    const planned = plan(entries, target);
+    const total = planned.reduce((sum, p) => sum + (p.directory ? 0 : p.entry.uncompressedSize), 0);
+    const progress = new Progress(total, onProgress, options.now ?? (() => performance.now()), options.entryEventInterval ?? 200);
+
+    const folders = new Map<string, Promise<void>>();
+    const folder = (path: string): Promise<void> => {
+      let made = folders.get(path);
+      if (!made) {
+        made = fs.makeDirectory(path, { recursive: true });
+        folders.set(path, made);
+      }
+      return made;
+    };
+    const targetPath = segmentsPath(target);
+    try {
+      await folder(targetPath);
+    } catch (e) {
+      throw writeFailure(unzipPath, e);
+    }
+    const open = async (p: PlannedEntry): Promise<WritableFile> => {
+      await folder(segmentsPath(pathSegments(p.path).slice(0, -1)));
+      return fs.openWrite(p.path);
+    };
+    const openAhead = (from: number): void => {
+      for (let j = from; j < Math.min(planned.length, from + lookahead); j++) {
+        const p = planned[j];
+        if (!p || p.directory || p.openLate || opened.has(j)) continue;
+        const pending = open(p);
+        pending.catch(() => undefined);
+        opened.set(j, pending);
+      }
+    };
+
+    const buffer = new Uint8Array(COPY_CHUNK);
+    const onBytes = (n: number): void => {
+      progress.bytes(n);
+    };
+    for (let i = 0; i < planned.length; i++) {
+      const p = planned[i];
+      if (!p) continue;
+      progress.entry(p.path);
+      if (p.directory) {
+        try {
+          await folder(p.path);
+        } catch (e) {
+          throw writeFailure(p.entry.filename, e);
+        }
+        continue;
+      }
+      openAhead(i + 1);
+      let out: WritableFile;
+      try {
+        out = await (opened.get(i) ?? open(p));
+      } catch (e) {
+        throw writeFailure(p.entry.filename, e);
+      } finally {
+        opened.delete(i);
+      }
+      try {
+        const entry = p.entry;
+        if (entry.compressionMethod === STORED) {
+          await copyStored(file, entry, out, buffer, onBytes);
+        } else if (!entry.directory) {
+          const w = new FileWriter(out, onBytes);
+          try {
+            await entry.getData(w, { useWebWorkers: false, useCompressionStream: true, checkCrc32: false });
+          } catch (e) {
+            if (isFileSystemError(e)) throw writeFailure(entry.filename, e);
+            throw corrupt(e);
+          }
+        }
+        if (out.size !== entry.uncompressedSize) {
+          throw new UnzipError(
+            'corrupt',
+            `压缩包已损坏或不完整（${entry.filename}：应为 ${String(entry.uncompressedSize)} 字节，得到 ${String(out.size)}）`,
+          );
+        }
+      } catch (e) {
+        await out.abort().catch(() => undefined);
+        throw e instanceof UnzipError ? e : corrupt(e);
+      }
+      try {
+        await out.close();
+      } catch (e) {
+        throw writeFailure(p.entry.filename, e);
+      }
+    }
+    progress.finish(planned.at(-1)?.path ?? targetPath);
+  } finally {
+    // Files opened ahead of a failure hold nothing: remove them.
+    for (const pending of opened.values()) {
+      await pending.then((w) => w.abort()).catch(() => undefined);
+    }
+    await reader.close().catch(() => undefined);
+    await file.close().catch(() => undefined);
+  }
+}
