@@ -10,6 +10,7 @@ import './theme/shell.css';
 import './theme/forms.css';
 import './theme/account.css';
 import './theme/discovery.css';
+import './theme/downloads.css';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { installWebHost } from '../host';
@@ -19,6 +20,8 @@ import { MyApp } from './app';
 import { okFind } from './provider/registry';
 import { LifeCycleController } from './provider/life_cycle_controller';
 import './my/login';
+// Registers the install screen, which a finished ZIP's "解压" opens.
+import './index/install';
 
 // Pages slide in from the side and can be swiped back; lists bounce at their ends.
 setupIonicReact({ mode: 'ios', swipeBackEnabled: true });

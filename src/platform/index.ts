@@ -14,6 +14,9 @@ import type { Ping } from './ping/contract';
 import type { Gallery, ImageCache } from './gallery/contract';
 import type { FileSystem } from './file_system/contract';
 import type { InstalledApps } from './installed_apps/contract';
+import type { DiskSpace } from './disk_space/contract';
+import type { OpenFile } from './open_file/contract';
+import type { FilePicker } from './file_picker/contract';
 
 /** Every platform facility the client uses, behind its contract. */
 export interface Platform {
@@ -34,6 +37,9 @@ export interface Platform {
   imageCache: ImageCache;
   files: FileSystem;
   installedApps: InstalledApps;
+  diskSpace: DiskSpace;
+  openFile: OpenFile;
+  filePicker: FilePicker;
 }
 
 let current: Platform | null = null;

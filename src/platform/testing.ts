@@ -15,6 +15,9 @@ import { TestPing } from './ping/testing';
 import { TestGallery, TestImageCache } from './gallery/testing';
 import { MemoryFileSystem } from './file_system/testing';
 import { TestInstalledApps } from './installed_apps/testing';
+import { TestDiskSpace } from './disk_space/testing';
+import { TestOpenFile } from './open_file/testing';
+import { TestFilePicker } from './file_picker/testing';
 
 export { TestDevice } from './device/testing';
 export { TestChannels, TestStream, MissingPluginError } from './host_channels/testing';
@@ -32,6 +35,9 @@ export { TestPing } from './ping/testing';
 export { TestGallery, TestImageCache } from './gallery/testing';
 export { MemoryFileSystem } from './file_system/testing';
 export { TestInstalledApps } from './installed_apps/testing';
+export { TestDiskSpace } from './disk_space/testing';
+export { TestOpenFile } from './open_file/testing';
+export { TestFilePicker } from './file_picker/testing';
 
 /** The in-memory platform, with each part typed as its testing class so tests can reach the knobs. */
 export interface TestPlatform {
@@ -53,6 +59,9 @@ export interface TestPlatform {
   imageCache: TestImageCache;
   files: MemoryFileSystem;
   installedApps: TestInstalledApps;
+  diskSpace: TestDiskSpace;
+  openFile: TestOpenFile;
+  filePicker: TestFilePicker;
 }
 
 export function createTestPlatform(overrides: Partial<Omit<TestPlatform, 'platform'>> = {}): TestPlatform {
@@ -73,8 +82,11 @@ export function createTestPlatform(overrides: Partial<Omit<TestPlatform, 'platfo
   const imageCache = overrides.imageCache ?? new TestImageCache();
   const files = overrides.files ?? new MemoryFileSystem();
   const installedApps = overrides.installedApps ?? new TestInstalledApps();
+  const diskSpace = overrides.diskSpace ?? new TestDiskSpace();
+  const openFile = overrides.openFile ?? new TestOpenFile();
+  const filePicker = overrides.filePicker ?? new TestFilePicker();
   return {
-    platform: { preferences: prefs, channels, device, push, system, clipboard, launcher, permissions, downloader, ports, imagePicker, network, ping, gallery, imageCache, files, installedApps },
+    platform: { preferences: prefs, channels, device, push, system, clipboard, launcher, permissions, downloader, ports, imagePicker, network, ping, gallery, imageCache, files, installedApps, diskSpace, openFile, filePicker },
     prefs,
     channels,
     device,
@@ -92,6 +104,9 @@ export function createTestPlatform(overrides: Partial<Omit<TestPlatform, 'platfo
     imageCache,
     files,
     installedApps,
+    diskSpace,
+    openFile,
+    filePicker,
   };
 }
 

@@ -15,6 +15,9 @@ import { WebPing } from './ping/web';
 import { WebGallery, WebImageCache } from './gallery/web';
 import { OpfsFileSystem } from './file_system/web';
 import { WebInstalledApps } from './installed_apps/web';
+import { WebDiskSpace } from './disk_space/web';
+import { WebOpenFile } from './open_file/web';
+import { WebFilePicker } from './file_picker/web';
 
 /** The browser's platform: localStorage with sealed sensitive values, the in-page host bus, and friends. */
 export function createWebPlatform(): Platform {
@@ -36,5 +39,8 @@ export function createWebPlatform(): Platform {
     imageCache: new WebImageCache(),
     files: new OpfsFileSystem(),
     installedApps: new WebInstalledApps(),
+    diskSpace: new WebDiskSpace(),
+    openFile: new WebOpenFile(),
+    filePicker: new WebFilePicker(),
   };
 }
