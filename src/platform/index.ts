@@ -8,6 +8,7 @@ import type { Launcher } from './launcher/contract';
 import type { Permissions } from './permissions/contract';
 import type { Downloader } from './downloader/contract';
 import type { PortRegistry } from './ports/contract';
+import type { PageFetch } from './page_fetch/contract';
 import type { ImagePicker } from './image_picker/contract';
 import type { NetworkState } from './network/contract';
 import type { Ping } from './ping/contract';
@@ -30,6 +31,7 @@ export interface Platform {
   permissions: Permissions;
   downloader: Downloader;
   ports: PortRegistry;
+  pageFetch: PageFetch;
   imagePicker: ImagePicker;
   network: NetworkState;
   ping: Ping;

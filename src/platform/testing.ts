@@ -9,6 +9,7 @@ import { TestLauncher } from './launcher/testing';
 import { TestPermissions } from './permissions/testing';
 import { TestDownloader } from './downloader/testing';
 import { TestPortRegistry } from './ports/testing';
+import { TestPageFetch } from './page_fetch/testing';
 import { TestImagePicker } from './image_picker/testing';
 import { TestNetwork } from './network/testing';
 import { TestPing } from './ping/testing';
@@ -29,6 +30,7 @@ export { TestLauncher } from './launcher/testing';
 export { TestPermissions } from './permissions/testing';
 export { TestDownloader } from './downloader/testing';
 export { TestPortRegistry, TestReceivePort } from './ports/testing';
+export { TestPageFetch } from './page_fetch/testing';
 export { TestImagePicker, testImage } from './image_picker/testing';
 export { TestNetwork } from './network/testing';
 export { TestPing } from './ping/testing';
@@ -52,6 +54,7 @@ export interface TestPlatform {
   permissions: TestPermissions;
   downloader: TestDownloader;
   ports: TestPortRegistry;
+  pageFetch: TestPageFetch;
   imagePicker: TestImagePicker;
   network: TestNetwork;
   ping: TestPing;
@@ -75,6 +78,7 @@ export function createTestPlatform(overrides: Partial<Omit<TestPlatform, 'platfo
   const permissions = overrides.permissions ?? new TestPermissions();
   const downloader = overrides.downloader ?? new TestDownloader();
   const ports = overrides.ports ?? new TestPortRegistry();
+  const pageFetch = overrides.pageFetch ?? new TestPageFetch();
   const imagePicker = overrides.imagePicker ?? new TestImagePicker();
   const network = overrides.network ?? new TestNetwork();
   const ping = overrides.ping ?? new TestPing();
@@ -86,7 +90,7 @@ export function createTestPlatform(overrides: Partial<Omit<TestPlatform, 'platfo
   const openFile = overrides.openFile ?? new TestOpenFile();
   const filePicker = overrides.filePicker ?? new TestFilePicker();
   return {
-    platform: { preferences: prefs, channels, device, push, system, clipboard, launcher, permissions, downloader, ports, imagePicker, network, ping, gallery, imageCache, files, installedApps, diskSpace, openFile, filePicker },
+    platform: { preferences: prefs, channels, device, push, system, clipboard, launcher, permissions, downloader, ports, pageFetch, imagePicker, network, ping, gallery, imageCache, files, installedApps, diskSpace, openFile, filePicker },
     prefs,
     channels,
     device,
@@ -97,6 +101,7 @@ export function createTestPlatform(overrides: Partial<Omit<TestPlatform, 'platfo
     permissions,
     downloader,
     ports,
+    pageFetch,
     imagePicker,
     network,
     ping,

@@ -9,6 +9,7 @@ import { WebLauncher } from './launcher/web';
 import { WebPermissions } from './permissions/web';
 import { WebDownloader } from './downloader/web';
 import { WebPortRegistry } from './ports/web';
+import { WebPageFetch } from './page_fetch/web';
 import { WebImagePicker } from './image_picker/web';
 import { WebNetwork } from './network/web';
 import { WebPing } from './ping/web';
@@ -32,6 +33,7 @@ export function createWebPlatform(): Platform {
     permissions: new WebPermissions(),
     downloader: new WebDownloader(),
     ports: new WebPortRegistry(),
+    pageFetch: new WebPageFetch(),
     imagePicker: new WebImagePicker(),
     network: new WebNetwork(),
     ping: new WebPing(),
