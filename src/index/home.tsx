@@ -6,11 +6,12 @@ import { OkTopBtn } from '../view/ok_top_btn';
 import { NearRoot } from '../game/view/lazy_block';
 import { HomeState, homeLinks } from './home_state';
 import { SearchLog } from './search_log';
+import { MyDown } from '../my/my_down';
 import { TitledPage } from './titled_page';
 import { Banner, HomeTitleBar, HotStrip, NewOnline, NoticeBox, SectionHeader, Shortcuts, TwoColumns, type ShortcutLabel } from './view/home_view';
 
 const payStandIn = (): ReactNode => <TitledPage title="赞助" />;
-const myDownStandIn = (): ReactNode => <TitledPage title="我的下载" />;
+const myDownPage = (): ReactNode => <MyDown />;
 
 /** The first tab: what the service puts on the front page, and the endless two-column list. */
 export function Home(): ReactNode {
@@ -73,7 +74,7 @@ export function Home(): ReactNode {
         spinPhaseMs={s.spinPhaseMs}
         onTitle={() => void s.titleTap()}
         onSearch={() => void s.go(() => <SearchLog />)}
-        onDownloads={() => void s.go(homeLinks.myDown ?? myDownStandIn)}
+        onDownloads={() => void s.go(homeLinks.myDown ?? myDownPage)}
       />
       <OkList
         contentRef={content}

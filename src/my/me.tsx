@@ -23,6 +23,7 @@ import { OkImg } from '../view/ok_img';
 import { OkList } from '../view/ok_list';
 import { OkRankView } from '../view/ok_rank_view';
 import { ME_TILES, MeState, type MeTile } from './me_state';
+import { MyDown } from './my_down';
 import { MyEdit } from './my_edit';
 import { Setting } from './setting';
 import { Teacher } from './teacher';
@@ -60,7 +61,7 @@ interface TileLook {
 
 const TILE_LOOKS: Readonly<Record<string, TileLook>> = {
   游戏评论: { icon: mdiFlask, colour: '#7E57C2', page: () => <TitledPage title="游戏评论" /> },
-  我的下载: { icon: mdiLightningBolt, colour: '#FFA000', page: () => <TitledPage title="我的下载" /> },
+  我的下载: { icon: mdiLightningBolt, colour: '#FFA000', page: () => <MyDown /> },
   成就称号: { icon: mdiWhiteBalanceSunny, colour: '#FF7043', page: () => <TitledPage title="成就称号" /> },
   游戏收藏: { icon: mdiClover, colour: '#43A047', page: () => <TitledPage title="游戏收藏" /> },
   赚零花: { icon: mdiSack, colour: '#A1887F', page: () => <TitledPage title="赚零花" /> },
