@@ -10,6 +10,7 @@ import './theme/shell.css';
 import './theme/forms.css';
 import './theme/account.css';
 import './theme/discovery.css';
+import './theme/detail.css';
 import './theme/downloads.css';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
@@ -20,6 +21,7 @@ import { MyApp } from './app';
 import { okFind } from './provider/registry';
 import { LifeCycleController } from './provider/life_cycle_controller';
 import './my/login';
+import './game/game_show';
 // Registers the install screen, which a finished ZIP's "解压" opens.
 import './index/install';
 

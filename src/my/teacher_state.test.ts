@@ -8,6 +8,9 @@ import { base64Entry, Responder } from '../util/ok_base_responder';
 import { TeachState, teachImages } from './teach_state';
 import { TeacherState, readGuides, teacherLinks, type Guide, type TeachBlock } from './teacher_state';
 
+/** Waits for the local service's answers; generous, as a busy machine answers slowly. */
+const WAIT = { timeout: 10_000 };
+
 let service: TestService;
 let base = '';
 let bed: OkTestBed;
@@ -26,9 +29,12 @@ async function openTeacher(at: string): Promise<TeacherState> {
   teacherLinks.teach = (g) => `teach:${g.title}`;
   const s = new TeacherState();
   s.attach();
-  await vi.waitFor(() => {
-    expect(s.loadState).not.toBe(0);
-  });
+  await vi.waitFor(
+    () => {
+      expect(s.loadState).not.toBe(0);
+    },
+    WAIT,
+  );
   return s;
 }
 

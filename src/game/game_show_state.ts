@@ -1,0 +1,469 @@
+import { platform } from '../platform';
+import type { ConnectionKind } from '../platform/network/contract';
+import { pingHost } from '../platform/ping/settings';
+import { linkAllowed } from '../platform/launcher/schemes';
+import { okFind } from '../provider/registry';
+import { GameCoverController } from '../provider/game_cover_controller';
+import { OkBase, TEXT_ERROR, type OkPage, type OkParam, type OkReply } from '../util/ok_base';
+
+/** The Google Play store's package: its presence satisfies the Google requirement. */
+export const PLAY_STORE_PACKAGE = 'com.android.vending';
+export const PING_TIMEOUT_MS = 2000;
+
+export const TEXT_QQ_FAILED = 'qq打开失败';
+export const TEXT_REPORTED = '已反馈，请勿重复反馈';
+export const REPORT_HINT = '点击此处输入需要反馈的内容~';
+export const TEXT_READ_ALL = '点击查看全部内容';
+
+/** Longer introductions than this fold behind a preview. */
+export const PREVIEW_LIMIT = 300;
+
+/** The game of a detail record. */
+export interface GameOfDetail {
+  title: string;
+  cover: string;
+  logo: string;
+  online: number;
+  type_name: string;
+  tags: string[];
+  sub_title: string;
+  content: string;
+  album: string[];
+}
+
+/** The `data` of "apk/show", with every field this screen reads present. */
+export interface GameDetail {
+  id: number;
+  gid: number;
+  full_name: string;
+  version: string;
+  /** Kept as the service sends it; the download record stores it unchanged. */
+  version_code: unknown;
+  size: number | string;
+  added_at: string | null;
+  add_at: string;
+  package: string;
+  /** Non-null: the package is among the user's favourites. */
+  user_love: unknown;
+  share: string;
+  share_go_web: boolean;
+  qq: string;
+  kefu: string;
+  explain: string;
+  hack: string;
+  update: string;
+  google: number;
+  google_name: string;
+  wifi: number;
+  wifi_name: string;
+  lang_name: string;
+  game: GameOfDetail;
+}
+
+function obj(v: unknown): Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+function num(v: unknown): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
+  return 0;
+}
+
+function texts(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+}
+
+/** Reads a detail record, giving absent or mistyped fields their empty value. */
+export function readGameDetail(data: unknown): GameDetail {
+  const d = obj(data);
+  const g = obj(d.game);
+  const size = d.size;
+  return {
+    id: num(d.id),
+    gid: num(d.gid),
+    full_name: text(d.full_name),
+    version: text(d.version),
+    version_code: d.version_code,
+    size: typeof size === 'number' || typeof size === 'string' ? size : '',
+    added_at: typeof d.added_at === 'string' ? d.added_at : null,
+    add_at: text(d.add_at),
+    package: text(d.package),
+    user_love: d.user_love ?? null,
+    share: text(d.share),
+    share_go_web: d.share_go_web === true,
+    qq: text(d.qq),
+    kefu: text(d.kefu),
+    explain: text(d.explain),
+    hack: text(d.hack),
+    update: text(d.update),
+    google: num(d.google),
+    google_name: text(d.google_name),
+    wifi: num(d.wifi),
+    wifi_name: text(d.wifi_name),
+    lang_name: text(d.lang_name),
+    game: {
+      title: text(g.title),
+      cover: text(g.cover),
+      logo: text(g.logo),
+      online: num(g.online),
+      type_name: text(g.type_name),
+      tags: texts(g.tags),
+      sub_title: text(g.sub_title),
+      content: text(g.content),
+      album: texts(g.album),
+    },
+  };
+}
+
+/** The date label: `added_at` ("今天", "3天前"), else `add_at`. */
+export function dateLabel(r: GameDetail): string {
+  return r.added_at ?? r.add_at;
+}
+
+// ---- requirement panel ----
+
+/** 1 mobile data, 2 Wi-Fi, 3 VPN, 0 anything else. */
+export type NetType = 0 | 1 | 2 | 3;
+
+export function netTypeOf(kind: ConnectionKind): NetType {
+  if (kind === 'mobile') return 1;
+  if (kind === 'wifi') return 2;
+  if (kind === 'vpn') return 3;
+  return 0;
+}
+
+/** Neutral grey, satisfied green, unsatisfied red. */
+export type ReqTone = 'neutral' | 'ok' | 'bad';
+export type ReqIcon = 'googlePlay' | 'check' | 'wifiOff' | 'signal' | 'wifi' | 'key' | 'book';
+
+export interface ReqRow {
+  icon: ReqIcon;
+  tone: ReqTone;
+}
+
+export function googleRow(google: number, hasPlayStore: boolean): ReqRow {
+  if (google === 1) return { icon: 'googlePlay', tone: 'neutral' };
+  return hasPlayStore ? { icon: 'check', tone: 'ok' } : { icon: 'googlePlay', tone: 'bad' };
+}
+
+const NET_ICONS: Readonly<Record<NetType, ReqIcon>> = { 0: 'check', 1: 'signal', 2: 'wifi', 3: 'key' };
+
+export function wifiRow(wifi: number, reachable: boolean, netType: NetType): ReqRow {
+  if (wifi === 1) return { icon: 'wifiOff', tone: 'neutral' };
+  if ((wifi === 3 && reachable) || (wifi === 2 && netType >= 1)) return { icon: NET_ICONS[netType], tone: 'ok' };
+  return { icon: 'wifi', tone: 'bad' };
+}
+
+export const LANG_ROW: ReqRow = { icon: 'book', tone: 'neutral' };
+
+// ---- text sections ----
+
+/** The folded form of a long introduction: its first 299 characters and "... "; null when it is short. */
+export function contentPreview(content: string): string | null {
+  const chars = Array.from(content);
+  return chars.length > PREVIEW_LIMIT ? `${chars.slice(0, PREVIEW_LIMIT - 1).join('')}... ` : null;
+}
+
+export type SectionKind = 'explain' | 'hack' | 'update' | 'content';
+
+export interface TextSection {
+  /** Index into `expanded`. */
+  index: number;
+  kind: SectionKind;
+  title: string;
+  body: string;
+  preview: string | null;
+}
+
+/** The text sections that have a body, in screen order. */
+export function textSections(r: GameDetail, online: boolean): TextSection[] {
+  const all: TextSection[] = [
+    { index: 0, kind: 'explain', title: '简评', body: r.explain, preview: null },
+    { index: 1, kind: 'hack', title: online ? '福利' : '说明', body: r.hack, preview: null },
+    { index: 2, kind: 'update', title: online ? '返利' : '更新', body: r.update, preview: null },
+    { index: 3, kind: 'content', title: '游戏介绍', body: r.game.content, preview: contentPreview(r.game.content) },
+  ];
+  return all.filter((s) => s.body !== '');
+}
+
+// ---- screen ----
+
+/**
+ * The screens this one opens, filled in by the views that own them (the state stays free of React).
+ * A link left null opens nothing.
+ */
+export const gameShowLinks: {
+  myDown: (() => OkPage) | null;
+  msg: ((id: number, top: number, title: string) => OkPage) | null;
+  vip: ((id: number) => OkPage) | null;
+  server: ((id: number) => OkPage) | null;
+  act: ((id: number) => OkPage) | null;
+  teacher: (() => OkPage) | null;
+  showImg: ((images: readonly string[], index: number, tags: readonly string[]) => OkPage) | null;
+} = { myDown: null, msg: null, vip: null, server: null, act: null, teacher: null, showImg: null };
+
+/** What a tap on the heart shows at once, and the request it started (settled at once when none). */
+export interface LoveTap {
+  shown: boolean;
+  done: Promise<void>;
+}
+
+/** The page of one game package, loaded from "apk/show". */
+export class GameShowState extends OkBase {
+  override okEndpoint = 'apk/show';
+  /** The loaded record; null until the first successful load. */
+  record: GameDetail | null = null;
+  tip = '';
+  online = false;
+  installedVersion = '';
+  hasPlayStore = false;
+  reachable = false;
+  netType: NetType = 0;
+  /** One flag per text section: 简评, 福利/说明, 返利/更新, 游戏介绍. */
+  expanded: [boolean, boolean, boolean, boolean] = [false, false, false, false];
+  loving = false;
+  reported = false;
+  reportText = '';
+  /** The problem report dialog is open. */
+  reportOpen = false;
+  /** The title the header bar last showed; the comments screen is opened with it. */
+  currentTitle = '';
+
+  // The download side. Here the buttons only show their idle look; the download work sets these.
+  /** 0 idle, 1 preparing, 2 following a task. */
+  downState: 0 | 1 | 2 = 0;
+  /** A web-download link request is outstanding. */
+  webLoading = false;
+
+  constructor(readonly id: number) {
+    super();
+  }
+
+  override okParam(): OkParam {
+    return { id: this.id };
+  }
+
+  override initState(): void {
+    const p = platform();
+    p.installedApps.isInstalled(PLAY_STORE_PACKAGE).then(
+      (found) => {
+        if (this.mounted) this.hasPlayStore = found;
+      },
+      () => undefined,
+    );
+    void p.ping.ping(pingHost(), { count: 1, timeoutMs: PING_TIMEOUT_MS }).then((summary) => {
+      if (this.mounted) this.reachable = summary.error === null;
+    });
+    p.network.connectionKind().then(
+      (kind) => {
+        if (this.mounted) this.setState(() => (this.netType = netTypeOf(kind)));
+      },
+      () => {
+        if (this.mounted) this.setState(() => (this.netType = 0));
+      },
+    );
+    void this.okRefresh();
+    okFind(GameCoverController).change(0, '', '', '', false);
+  }
+
+  override okEndRefresh(reply: OkReply): void {
+    const r = readGameDetail(reply.data);
+    this.record = r;
+    okFind(GameCoverController).change(r.gid, r.game.cover, r.game.title, r.share, r.share_go_web);
+    this.online = r.game.online > 0;
+    this.tip = text(reply.msg);
+    if (r.package !== '') void this.lookUpInstalled(r.package);
+    this.afterLoadDown();
+  }
+
+  private async lookUpInstalled(pkg: string): Promise<void> {
+    let version = '';
+    try {
+      version = (await platform().installedApps.versionName(pkg)) ?? '';
+    } catch {
+      version = '';
+    }
+    if (this.mounted && version !== this.installedVersion) this.setState(() => (this.installedVersion = version));
+  }
+
+  /** The header bar showed `title`. */
+  noteTitle(title: string): void {
+    this.currentTitle = title;
+  }
+
+  /** Flips a section that has a preview; sections shown whole ignore taps. */
+  toggleSection(section: TextSection): void {
+    if (section.preview === null) return;
+    this.setState(() => {
+      this.expanded[section.index] = !this.expanded[section.index];
+    });
+  }
+
+  // ---- favourite ----
+
+  /** Whether the record is among the favourites. */
+  loved(): boolean {
+    return this.record !== null && this.record.user_love !== null;
+  }
+
+  /** A tap on the heart that shows `shown`: one request at a time, and only for a signed-in user. */
+  tapLove(shown: boolean): LoveTap {
+    const r = this.record;
+    if (this.loving || r === null) return { shown, done: Promise.resolve() };
+    if (!this.isLogin()) {
+      void this.goLogin();
+      return { shown, done: Promise.resolve() };
+    }
+    this.loving = true;
+    const done = this.okPost('love/create', {
+      param: { gid: r.gid, id: r.id },
+      ok: (reply) => {
+        if (!this.mounted) return;
+        const msg = text(reply.msg);
+        if (msg !== '') this.toaster(msg, 's');
+        this.setState(() => {
+          r.user_love = r.user_love === null ? {} : null;
+        });
+      },
+      complete: () => {
+        this.loving = false;
+      },
+    });
+    return { shown: !shown, done };
+  }
+
+  // ---- problem report ----
+
+  tapReport(): void {
+    if (!this.isLogin()) {
+      void this.goLogin();
+      return;
+    }
+    if (this.reported) {
+      this.toaster(TEXT_REPORTED, 'i');
+      return;
+    }
+    this.setState(() => (this.reportOpen = true));
+  }
+
+  setReportText(value: string): void {
+    this.setState(() => (this.reportText = value));
+  }
+
+  cancelReport(): void {
+    this.setState(() => (this.reportOpen = false));
+  }
+
+  /** "确定": closes the dialog and sends the typed text as it is, empty included. */
+  async confirmReport(): Promise<void> {
+    if (!this.reportOpen) return;
+    this.setState(() => {
+      this.reportOpen = false;
+      this.reported = true;
+    });
+    let mob = '';
+    let version = '';
+    try {
+      const info = await platform().device.deviceInfo();
+      mob = info.model;
+      version = info.androidRelease;
+    } catch {
+      // The report goes out without the phone's details.
+    }
+    await this.okPost('report/create', {
+      param: { gid: okFind(GameCoverController).gid, apk_id: this.id, title: this.reportText, mob, version },
+      ok: (reply) => {
+        const msg = text(reply.msg);
+        if (msg !== '') this.toaster(msg, 's');
+      },
+    });
+  }
+
+  // ---- share and links ----
+
+  async tapShare(): Promise<void> {
+    const cover = okFind(GameCoverController);
+    const link = cover.share;
+    if (link === '') return;
+    try {
+      await this.okCopyTxt(link, `分享链接：${link}复制成功，可以粘贴发送给好友`);
+    } catch {
+      this.toaster(TEXT_ERROR, 'e');
+      return;
+    }
+    if (cover.share_go_web) await this.okLaunchURL(link);
+  }
+
+  /** The customer-service link, with the link handler of its scheme; refused schemes count as not openable. */
+  async openQq(): Promise<void> {
+    const url = this.record?.qq ?? '';
+    const launcher = platform().launcher;
+    const opened = linkAllowed(url) && (await launcher.canOpen(url)) && (await launcher.open(url));
+    if (!opened) this.toaster(TEXT_QQ_FAILED, 'e');
+  }
+
+  // ---- other screens ----
+
+  private open(page: OkPage | undefined): void {
+    if (page !== undefined) void this.go(page);
+  }
+
+  openMyDown(): void {
+    this.open(gameShowLinks.myDown?.());
+  }
+
+  openMsg(): void {
+    this.open(gameShowLinks.msg?.(this.id, 0, this.currentTitle));
+  }
+
+  openVip(): void {
+    this.open(gameShowLinks.vip?.(this.id));
+  }
+
+  openServer(): void {
+    this.open(gameShowLinks.server?.(this.id));
+  }
+
+  openAct(): void {
+    this.open(gameShowLinks.act?.(this.id));
+  }
+
+  openTeacher(): void {
+    this.open(gameShowLinks.teacher?.());
+  }
+
+  openAlbum(index: number, tags: readonly string[]): void {
+    const album = this.record?.game.album ?? [];
+    this.open(gameShowLinks.showImg?.(album, index, tags));
+  }
+
+  // ---- download hook points ----
+
+  /**
+   * A press on the circular "直接下载" button. Downloads are wired in separately: this is where the
+   * permission ladder and the link request start. Until then a press does nothing.
+   */
+  onDownPressed(): void {
+    /* wired by the download work */
+  }
+
+  /** A press on "网页下载": where the browser-link request starts once downloads are wired. */
+  onWebDownPressed(): void {
+    /* wired by the download work */
+  }
+
+  /**
+   * Runs last after every successful load: where a running download of this package is picked up
+   * again from the download bookkeeping once downloads are wired.
+   */
+  afterLoadDown(): void {
+    /* wired by the download work */
+  }
+}
