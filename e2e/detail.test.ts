@@ -148,9 +148,15 @@ test('the heart signs in first, then toggles; the service keeps the favourite ac
   await expect(page.getByText('已取消收藏')).toBeVisible();
 });
 
-test('a network game offers 福利, 开服 and 活动; a single-player game a back button instead', async ({ page }) => {
+test('the header opens the downloads; a network game offers 福利, 开服 and 活动; a single-player game a back button instead', async ({ page }) => {
   await openApp(page);
   await openGame(page, '星屑编年史');
+  await detailPage(page).getByRole('button', { name: '我的下载' }).tap();
+  await expect(heading(page, '我的下载')).toBeVisible();
+  await settled(page);
+  await button(page, '返回').last().tap();
+  await expect(heading(page, '我的下载')).toBeHidden();
+  await settled(page);
   const bar = detailPage(page).locator('.gs-bottom');
   for (const [label, title] of [
     ['福利', 'VIP等级'],

@@ -21,6 +21,7 @@ import { okStateView } from '../view/ok_state_view';
 import { useThemeDark } from '../view/theme_hook';
 import { useWindowWidth } from '../view/window_width';
 import { showImg } from '../index/show_img';
+import { MyDown } from '../my/my_down';
 import { Teacher } from '../my/teacher';
 import { GameAct } from './game_act';
 import { setGameShowPage } from './game_pages';
@@ -232,6 +233,6 @@ gameShowLinks.server = (id) => () => <GameServer id={id} />;
 gameShowLinks.act = (id) => () => <GameAct id={id} />;
 gameShowLinks.teacher = () => () => <Teacher />;
 gameShowLinks.showImg = showImg;
-// Comments and the download manager come with their own screens.
+gameShowLinks.myDown = () => () => <MyDown />;
+// The comments come with their own screen.
 gameShowLinks.msg = () => () => <PendingPage title="评论" />;
-gameShowLinks.myDown = () => () => <PendingPage title="我的下载" />;
