@@ -1,0 +1,101 @@
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { SCREENS, arrived, button, heading, openApp, openTab } from './support';
+
+/** The download manager, from the Me tab's "我的下载" tile. */
+async function openMyDown(page: Page): Promise<void> {
+  await openTab(page, '我的');
+  await page.getByRole('tabpanel', { name: '我的' }).getByRole('button', { name: '我的下载', exact: true }).tap();
+  await arrived(page, '我的下载');
+}
+
+/** A game ZIP the service hands out directly, as a user might have saved it on the phone. */
+async function sampleZip(request: APIRequestContext): Promise<{ name: string; bytes: Buffer }> {
+  for (let id = 1; id <= 60; id++) {
+    const reply = await request.post('/v1/down/durl', { data: { id } });
+    const data = ((await reply.json()) as { data?: { t?: number; url?: string; filename?: string } }).data;
+    if (data?.t === 0 && data.url?.endsWith('.zip') === true && data.filename !== undefined) {
+      const file = await request.get(data.url);
+      expect(file.ok()).toBe(true);
+      return { name: data.filename, bytes: await file.body() };
+    }
+  }
+  throw new Error('the service hands out no ZIP directly');
+}
+
+/** Every path in the origin's file system (the phone's storage), folders ending in "/". */
+function storagePaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    const todo: [FileSystemDirectoryHandle, string][] = [[await navigator.storage.getDirectory(), '/']];
+    for (let next = todo.pop(); next; next = todo.pop()) {
+      const [dir, prefix] = next;
+      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        const path = `${prefix}${handle.name}`;
+        if (handle.kind === 'directory') {
+          out.push(`${path}/`);
+          todo.push([handle as FileSystemDirectoryHandle, `${path}/`]);
+        } else {
+          out.push(path);
+        }
+      }
+    }
+    return out.sort();
+  });
+}
+
+test('a ZIP picked from the phone is unpacked, its data imported and its folder deleted', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const zip = await sampleZip(request);
+  await openApp(page);
+  await openMyDown(page);
+  await expect(page.locator('.dl-storage')).toHaveText(/^总共：\d+\.\d\d[GM] \/ 剩余：\d+\.\d\d[GM]$/);
+
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, '安装其他zip文件').tap();
+  await (await chooser).setFiles({ name: zip.name, mimeType: 'application/zip', buffer: zip.bytes });
+  await arrived(page, '安装游戏');
+  expect(await storagePaths(page)).toContain(`/storage/emulated/0/Download/${zip.name}`);
+
+  await button(page, '开始解压').tap();
+  await expect(page.getByText('解压成功')).toBeVisible({ timeout: 30_000 });
+  await expect(button(page, '1.点击此处安装 apk')).toBeVisible();
+  const game = zip.name.split('.zip')[0]?.trim() ?? '';
+  const unpacked = (await storagePaths(page)).filter((p) => p.startsWith(`/storage/emulated/0/vorlix/${game}/`));
+  const obb = unpacked.find((p) => p.endsWith('.obb'));
+  expect(obb).toBeDefined();
+  await page.screenshot({ path: `${SCREENS}/install-unpacked-light.png` });
+
+  await button(page, '2.点击此处导入数据包').tap();
+  await expect(button(page, '安装完成，可以退出')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('导入成功，解压文件已被删除，可以退出')).toBeVisible();
+  const after = await storagePaths(page);
+  expect(after.filter((p) => p.startsWith(`/storage/emulated/0/vorlix/${game}`))).toEqual([]);
+  const obbName = obb?.split('/').pop() ?? '';
+  expect(after.some((p) => p.startsWith('/storage/emulated/0/Android/obb/') && p.endsWith(`/${obbName}`))).toBe(true);
+
+  // With the folder gone, step 1 asks to unpack again.
+  await button(page, '1.点击此处安装 apk').tap();
+  await expect(page.getByText('解压文件已经删除，请返回，重新解压')).toBeVisible();
+});
+
+test('closing the file chooser without a pick asks for a ZIP', async ({ page }) => {
+  await openApp(page);
+  await openMyDown(page);
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, '安装其他zip文件').tap();
+  await (await chooser).setFiles([]);
+  await expect(page.getByText('请选择 Vorlix 下载的 zip 游戏文件')).toBeVisible();
+  await expect(heading(page, '安装游戏')).toHaveCount(0);
+});
+
+for (const [mode, stored] of [
+  ['light', undefined],
+  ['dark', '1'],
+] as const) {
+  test(`screenshot of the download manager in ${mode} mode`, async ({ page }) => {
+    await openApp(page, stored);
+    await openMyDown(page);
+    await expect(page.locator('.dl-storage')).toContainText('总共：');
+    await page.screenshot({ path: `${SCREENS}/my-down-${mode}.png` });
+  });
+}
