@@ -5,6 +5,7 @@ import { linkAllowed } from '../platform/launcher/schemes';
 import { okFind } from '../provider/registry';
 import { GameCoverController } from '../provider/game_cover_controller';
 import { OkBase, TEXT_ERROR, type OkPage, type OkParam, type OkReply } from '../util/ok_base';
+import { GameDown } from './game_show_down_state';
 
 /** The Google Play store's package: its presence satisfies the Google requirement. */
 export const PLAY_STORE_PACKAGE = 'com.android.vending';
@@ -242,6 +243,9 @@ export class GameShowState extends OkBase {
   /** A web-download link request is outstanding. */
   webLoading = false;
 
+  /** The download side: the task this screen follows and the link routes. */
+  readonly down: GameDown = new GameDown(this);
+
   constructor(readonly id: number) {
     super();
   }
@@ -271,6 +275,11 @@ export class GameShowState extends OkBase {
     );
     void this.okRefresh();
     okFind(GameCoverController).change(0, '', '', '', false);
+    this.down.attach();
+  }
+
+  override dispose(): void {
+    this.down.detach();
   }
 
   override okEndRefresh(reply: OkReply): void {
@@ -444,26 +453,20 @@ export class GameShowState extends OkBase {
     this.open(gameShowLinks.showImg?.(album, index, tags));
   }
 
-  // ---- download hook points ----
+  // ---- downloads ----
 
-  /**
-   * A press on the circular "直接下载" button. Downloads are wired in separately: this is where the
-   * permission ladder and the link request start. Until then a press does nothing.
-   */
+  /** A press on the circular "直接下载" button. */
   onDownPressed(): void {
-    /* wired by the download work */
+    void this.down.press();
   }
 
-  /** A press on "网页下载": where the browser-link request starts once downloads are wired. */
+  /** A press on "网页下载". */
   onWebDownPressed(): void {
-    /* wired by the download work */
+    void this.down.webDown();
   }
 
-  /**
-   * Runs last after every successful load: where a running download of this package is picked up
-   * again from the download bookkeeping once downloads are wired.
-   */
+  /** Runs last after every successful load: a running download of this package is followed again. */
   afterLoadDown(): void {
-    /* wired by the download work */
+    void this.down.reattach();
   }
 }

@@ -1,6 +1,7 @@
 import { installTestPlatform, MemoryPreferences, type TestPlatform } from '../platform/testing';
 import { okPut, okResetRegistry } from '../provider/registry';
 import { UserController } from '../provider/user_controller';
+import { DownNotyController } from '../provider/down_noty_controller';
 import { installOkUi, type OkAltOptions, type OkPage, type OkSheetEntry, type OkUi } from './ok_base_ui';
 
 export interface RecordedPage {
@@ -100,6 +101,8 @@ export function installOkTestBed(options: OkTestBedOptions = {}): OkTestBed {
   const prefs = new MemoryPreferences(options.apiUrls ? { lists: { api_url: options.apiUrls } } : {});
   const t = installTestPlatform({ prefs });
   const user = okPut(new UserController());
+  // Registered at start-up in the app; screens that show download tasks find it.
+  okPut(new DownNotyController());
   const id = TEST_IDENTITY;
   user.changeAppInfo(id.app_vs, id.app_pk, id.mob, id.and_vs, id.and_id);
   user.changeDeviceToken(id.device_token);
