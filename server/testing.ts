@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -95,4 +96,27 @@ export async function multipart(
     payload: Buffer.from(await request.arrayBuffer()),
     contentType: request.headers.get('content-type') ?? '',
   };
+}
+
+/** A loopback port that was free a moment ago. */
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => {
+    resolve();
+  }));
+  return port;
+}
+
+/**
+ * The test service listening on a loopback port, for clients that talk HTTP to it. It announces the
+ * address it really listens on, so links it hands out (share pages, files) lead back to it.
+ */
+export async function startListeningService(options: TestServiceOptions = {}): Promise<{ service: TestService; base: string }> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${String(port)}/`;
+  const service = await startTestService({ ...options, env: { PORT: String(port), VORLIX_PUBLIC_URL: base, ...options.env } });
+  await service.app.listen({ port, host: '127.0.0.1' });
+  return { service, base };
 }

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { startTestService, type TestService } from '../../server/testing';
+import { startListeningService, type TestService } from '../../server/testing';
 import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
 import { base64Entry } from '../util/ok_base_responder';
 import { okPut } from '../provider/registry';
@@ -28,20 +26,8 @@ let base = '';
 let bed: OkTestBed;
 let tasks: DownNotyController;
 
-/** A loopback port that was free a moment ago: the service must announce the address it listens on. */
-async function freePort(): Promise<number> {
-  const probe = http.createServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((r) => probe.close(() => { r(); }));
-  return port;
-}
-
 beforeAll(async () => {
-  const port = await freePort();
-  base = `http://127.0.0.1:${String(port)}/`;
-  service = await startTestService({ env: { PORT: String(port), VORLIX_PUBLIC_URL: base } });
-  await service.app.listen({ port, host: '127.0.0.1' });
+  ({ service, base } = await startListeningService());
 });
 afterAll(async () => {
   await service.close();

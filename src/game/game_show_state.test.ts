@@ -1,6 +1,5 @@
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loginDev, startTestService, type TestService } from '../../server/testing';
+import { loginDev, startListeningService, type TestService } from '../../server/testing';
 import { okPut } from '../provider/registry';
 import { GameCoverController } from '../provider/game_cover_controller';
 import { setLoginPage } from '../util/ok_base';
@@ -40,9 +39,7 @@ let token = '';
 let bed: OkTestBed;
 
 beforeAll(async () => {
-  service = await startTestService();
-  await service.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${String((service.app.server.address() as AddressInfo).port)}/`;
+  ({ service, base } = await startListeningService());
   token = await loginDev(service.app);
 });
 afterAll(async () => {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AddressInfo } from 'node:net';
-import { startTestService, type TestService } from '../../server/testing';
+import { startListeningService, type TestService } from '../../server/testing';
 import { DEV_ACCOUNT } from '../../server/seed';
 import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
 import { base64Entry } from '../util/ok_base_responder';
@@ -11,10 +10,7 @@ let base = '';
 let bed: OkTestBed;
 
 beforeAll(async () => {
-  service = await startTestService();
-  await service.app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = service.app.server.address() as AddressInfo;
-  base = `http://127.0.0.1:${String(port)}/`;
+  ({ service, base } = await startListeningService());
 });
 afterAll(async () => {
   await service.close();

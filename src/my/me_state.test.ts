@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AddressInfo } from 'node:net';
-import { loginDev, startTestService, type TestService } from '../../server/testing';
+import { loginDev, startListeningService, type TestService } from '../../server/testing';
 import { DEV_ACCOUNT } from '../../server/seed';
 import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
 import { base64Entry } from '../util/ok_base_responder';
@@ -16,17 +15,14 @@ const received: string[] = [];
 const LOGIN = (): string => 'login';
 
 beforeAll(async () => {
-  service = await startTestService({
+  ({ service, base } = await startListeningService({
     setup: (app) => {
       app.addHook('onRequest', (request, _reply, done) => {
         received.push(request.url);
         done();
       });
     },
-  });
-  await service.app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = service.app.server.address() as AddressInfo;
-  base = `http://127.0.0.1:${String(port)}/`;
+  }));
 });
 afterAll(async () => {
   await service.close();

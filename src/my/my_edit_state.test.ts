@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AddressInfo } from 'node:net';
-import { loginDev, post, startTestService, type TestService } from '../../server/testing';
+import { loginDev, post, startListeningService, type TestService } from '../../server/testing';
 import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
 import { base64Entry } from '../util/ok_base_responder';
 import { testImage } from '../platform/testing';
@@ -14,7 +13,7 @@ const received: string[] = [];
 const updates: Record<string, unknown>[] = [];
 
 beforeAll(async () => {
-  service = await startTestService({
+  ({ service, base } = await startListeningService({
     setup: (app) => {
       app.addHook('onRequest', (request, _reply, done) => {
         received.push(request.url);
@@ -25,10 +24,7 @@ beforeAll(async () => {
         done();
       });
     },
-  });
-  await service.app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = service.app.server.address() as AddressInfo;
-  base = `http://127.0.0.1:${String(port)}/`;
+  }));
 });
 afterAll(async () => {
   await service.close();

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { AddressInfo } from 'node:net';
-import { loginDev, startTestService, type TestService } from '../../server/testing';
+import { loginDev, startListeningService, type TestService } from '../../server/testing';
 import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
 import { base64Entry } from '../util/ok_base_responder';
 import { okPut } from '../provider/registry';
@@ -16,7 +15,7 @@ const received: string[] = [];
 
 beforeAll(async () => {
   // The test bed's app reports build 12; the service knows of build 13.
-  service = await startTestService({
+  ({ service, base } = await startListeningService({
     env: { VORLIX_LATEST_VERSION: '13', VORLIX_LATEST_URL: 'https://dl.example.com/vorlix-13.apk', VORLIX_LATEST_NOTES: '修复若干问题' },
     setup: (app) => {
       app.addHook('onRequest', (request, _reply, done) => {
@@ -24,10 +23,7 @@ beforeAll(async () => {
         done();
       });
     },
-  });
-  await service.app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = service.app.server.address() as AddressInfo;
-  base = `http://127.0.0.1:${String(port)}/`;
+  }));
 });
 afterAll(async () => {
   await service.close();

@@ -1,6 +1,5 @@
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestService, type TestService } from '../../server/testing';
+import { startListeningService, type TestService } from '../../server/testing';
 import { setShowImgPage } from '../index/show_img_state';
 import { TEXT_LAUNCH_FAILED } from '../util/ok_base';
 import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
@@ -16,9 +15,7 @@ let base = '';
 let bed: OkTestBed;
 
 beforeAll(async () => {
-  service = await startTestService();
-  await service.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${String((service.app.server.address() as AddressInfo).port)}/`;
+  ({ service, base } = await startListeningService());
 });
 afterAll(async () => {
   await service.close();

@@ -1,6 +1,5 @@
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../server/testing';
+import { startListeningService, type TestService } from '../../server/testing';
 import { DEV_ACCOUNT } from '../../server/seed';
 import { OkBase, installOkUi, type OkReply } from './ok_base';
 import { installOkTestBed } from './ok_base_testing';
@@ -19,9 +18,7 @@ let service: TestService;
 let base: string;
 
 beforeAll(async () => {
-  service = await startTestService();
-  await service.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${String((service.app.server.address() as AddressInfo).port)}/`;
+  ({ service, base } = await startListeningService());
 });
 afterAll(() => service.close());
 afterEach(() => {

@@ -1,6 +1,5 @@
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../../server/testing';
+import { startListeningService, type TestService } from '../../../server/testing';
 import { picturePath } from '../../../server/pictures';
 import { pictureFileName } from './contract';
 import { WebGallery, WebImageCache, type CacheLike, type DownloadDocumentLike } from './web';
@@ -9,9 +8,7 @@ let service: TestService;
 let base = '';
 
 beforeAll(async () => {
-  service = await startTestService();
-  await service.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${String((service.app.server.address() as AddressInfo).port)}/`;
+  ({ service, base } = await startListeningService());
 });
 afterAll(async () => {
   await service.close();
