@@ -11,9 +11,7 @@ import {
 } from '@mdi/js';
 import { useController } from '../provider/registry';
 import { GameCoverController } from '../provider/game_cover_controller';
-import { OkBase } from '../util/ok_base';
 import { useScreenState } from '../util/screen_state';
-import { OkAppBar } from '../view/ok_app_bar';
 import { OkBackBtn } from '../view/ok_back_btn';
 import { MdiIcon } from '../view/ok_icon';
 import { OkLessText } from '../view/ok_text';
@@ -33,6 +31,7 @@ import { GameShowState, gameShowLinks, type GameDetail } from './game_show_state
 import { GameVip } from './game_vip';
 import { GameAlbum, GameHead, GameKefu, GameSections, GameTip } from './view/game_read_view';
 import '../theme/detail.css';
+import { TitledPage } from '../index/titled_page';
 
 /** The collapsed header bar's height. */
 const BAR_HEIGHT = 56;
@@ -205,28 +204,6 @@ export function GameShow({ id }: { id: number }): ReactNode {
   );
 }
 
-class PendingPageState extends OkBase {}
-
-/** A titled page for a screen that is not in the app yet. */
-function PendingPage({ title }: { title: string }): ReactNode {
-  const s = useScreenState(() => new PendingPageState());
-  return (
-    <div className="ok-page">
-      <OkAppBar
-        title={title}
-        leading={
-          <OkBackBtn
-            onPressed={() => {
-              s.back();
-            }}
-          />
-        }
-      />
-      <div className="ok-page-body" />
-    </div>
-  );
-}
-
 setGameShowPage((id) => <GameShow id={id} />);
 gameShowLinks.vip = (id) => () => <GameVip id={id} />;
 gameShowLinks.server = (id) => () => <GameServer id={id} />;
@@ -235,4 +212,4 @@ gameShowLinks.teacher = () => () => <Teacher />;
 gameShowLinks.showImg = showImg;
 gameShowLinks.myDown = () => () => <MyDown />;
 // The comments come with their own screen.
-gameShowLinks.msg = () => () => <PendingPage title="评论" />;
+gameShowLinks.msg = () => () => <TitledPage title="评论" />;

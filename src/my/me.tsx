@@ -11,13 +11,11 @@ import {
   mdiSwordCross,
   mdiWhiteBalanceSunny,
 } from '@mdi/js';
-import { OkBase } from '../util/ok_base';
 import { useScreenState } from '../util/screen_state';
 import { defaultAvatarUrl } from '../util/ok_settings';
 import { useController } from '../provider/registry';
 import { UserController } from '../provider/user_controller';
 import { OkAppBar } from '../view/ok_app_bar';
-import { OkBackBtn } from '../view/ok_back_btn';
 import { MdiIcon } from '../view/ok_icon';
 import { OkImg } from '../view/ok_img';
 import { OkList } from '../view/ok_list';
@@ -30,28 +28,7 @@ import { Teacher } from './teacher';
 // The sign-in screen's links lead to these two; importing them registers them there.
 import './register';
 import './forget';
-
-class TitledPageState extends OkBase {}
-
-/** The page of a tile whose screen comes later: its title and the way back. */
-function TitledPage({ title }: { title: string }): ReactNode {
-  const s = useScreenState(() => new TitledPageState());
-  return (
-    <div className="ok-page">
-      <OkAppBar
-        title={title}
-        leading={
-          <OkBackBtn
-            onPressed={() => {
-              s.back();
-            }}
-          />
-        }
-      />
-      <div className="ok-page-body" />
-    </div>
-  );
-}
+import { TitledPage } from '../index/titled_page';
 
 interface TileLook {
   icon: string;
