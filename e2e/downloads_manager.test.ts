@@ -99,3 +99,83 @@ for (const [mode, stored] of [
     await page.screenshot({ path: `${SCREENS}/my-down-${mode}.png` });
   });
 }
+
+/** A ZIP of stored entries built by hand, so a name no archiver would write can be put in it. */
+function craftedZip(entries: { name: string; data: string }[]): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const e of entries) {
+    const name = Buffer.from(e.name, 'utf8');
+    const data = Buffer.from(e.data, 'utf8');
+    const crc = crc32(data);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(0x0800, 6); // UTF-8 names
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(data.length, 22);
+    local.writeUInt16LE(name.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(0x0800, 8);
+    central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(data.length, 20);
+    central.writeUInt32LE(data.length, 24);
+    central.writeUInt16LE(name.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, name, data);
+    centrals.push(central, name);
+    offset += local.length + name.length + data.length;
+  }
+  const dir = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(dir.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, dir, end]);
+}
+
+function crc32(data: Buffer): number {
+  let c = ~0;
+  for (const byte of data) {
+    c ^= byte;
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+  }
+  return ~c >>> 0;
+}
+
+async function installPicked(page: Page, name: string, bytes: Buffer): Promise<void> {
+  await openApp(page);
+  await openMyDown(page);
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, '安装其他zip文件').tap();
+  await (await chooser).setFiles({ name, mimeType: 'application/zip', buffer: bytes });
+  await arrived(page, '安装游戏');
+  await button(page, '开始解压').tap();
+}
+
+test('a ZIP with an entry climbing out of its folder fails and writes nothing outside it', async ({ page }) => {
+  const zip = craftedZip([
+    { name: 'ok.txt', data: 'fine' },
+    { name: '../escaped.txt', data: 'must not land outside' },
+  ]);
+  await installPicked(page, 'Evil.zip', zip);
+  await expect(page.getByText('解压失败').first()).toBeVisible({ timeout: 30_000 });
+  const paths = await storagePaths(page);
+  expect(paths.filter((p) => p.endsWith('escaped.txt'))).toEqual([]);
+  // Every name is checked before anything is written: not even the harmless entry arrived.
+  expect(paths.filter((p) => p.startsWith('/storage/emulated/0/vorlix/Evil/') && p.endsWith('ok.txt'))).toEqual([]);
+});
+
+test('a truncated ZIP shows the failure view', async ({ page, request }) => {
+  const zip = await sampleZip(request);
+  await installPicked(page, zip.name, zip.bytes.subarray(0, Math.floor(zip.bytes.length / 2)));
+  await expect(page.getByText('解压失败').first()).toBeVisible({ timeout: 30_000 });
+  await expect(button(page, '1.点击此处安装 apk')).toHaveCount(0);
+});
