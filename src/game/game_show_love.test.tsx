@@ -1,28 +1,12 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LoveButton } from './game_show_love';
 import type { LoveTap } from './game_show_state';
-
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-afterEach(() => {
-  act(() => {
-    root?.unmount();
-  });
-  host?.remove();
-});
+import { mount as mountTree, type Mounted } from '../test_support/mount';
 
 function mount(): { render: (loved: boolean, version: number) => void; button: () => HTMLButtonElement; taps: boolean[] } {
-  host = document.createElement('div');
-  document.body.append(host);
-  const r = createRoot(host);
-  root = r;
+  let tree: Mounted | null = null;
   const taps: boolean[] = [];
   // The screen answers the opposite of what was shown, as a sent request does.
   const onTap = (shown: boolean): LoveTap => {
@@ -31,11 +15,11 @@ function mount(): { render: (loved: boolean, version: number) => void; button: (
   };
   return {
     render: (loved, version) => {
-      act(() => {
-        r.render(<LoveButton loved={loved} version={version} onTap={onTap} />);
-      });
+      const node = <LoveButton loved={loved} version={version} onTap={onTap} />;
+      if (tree) tree.rerender(node);
+      else tree = mountTree(node);
     },
-    button: () => host?.querySelector('button') as HTMLButtonElement,
+    button: () => tree?.container.querySelector('button') as HTMLButtonElement,
     taps,
   };
 }

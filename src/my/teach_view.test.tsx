@@ -1,24 +1,11 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setShowImgPage } from '../index/show_img_state';
 import { installOkTestBed } from '../util/ok_base_testing';
 import { Teach } from './teach';
 import type { Guide } from './teacher_state';
-
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-afterEach(() => {
-  act(() => {
-    root?.unmount();
-  });
-  host?.remove();
-});
+import { mount } from '../test_support/mount';
 
 const guide: Guide = {
   title: '数据包',
@@ -35,13 +22,7 @@ describe('a guide page', () => {
   it('lays the blocks out in order; a block of another kind is plain text; the second picture opens the viewer there', () => {
     const bed = installOkTestBed();
     setShowImgPage((images, index, tags) => JSON.stringify({ images, index, tags: tags.length }));
-    host = document.createElement('div');
-    document.body.append(host);
-    const r = createRoot(host);
-    root = r;
-    act(() => {
-      r.render(<Teach guide={guide} />);
-    });
+    const host = mount(<Teach guide={guide} />).container;
     const body = host.querySelector('.tc-teach');
     const kinds = [...(body?.children ?? [])].map((el) => `${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[${el.getAttribute('role') ?? ''}]` : ''}:${el.textContent}`);
     expect(kinds).toEqual(['p:第一段', 'button:', 'p:不认识的块', 'button:', 'button[link]:打开官网']);

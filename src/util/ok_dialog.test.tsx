@@ -1,21 +1,15 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { argb } from './ok_theme';
 import { dispatchBack, pushBackHandler } from './ok_back';
 import { closeAllAlts, okShowAlt, OkDialogHost } from './ok_dialog';
 import { setThemeDark } from '../view/theme_hook';
+import { cleanup, mount } from '../test_support/mount';
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
 /** Back presses that reached the screen below the dialog. */
 let screenBacks = 0;
 let removeScreenBack: (() => void) | null = null;
-
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
 
 beforeEach(() => {
   screenBacks = 0;
@@ -23,22 +17,15 @@ beforeEach(() => {
     screenBacks++;
     return true;
   });
-  host = document.createElement('div');
-  document.body.append(host);
-  const r = createRoot(host);
-  root = r;
-  act(() => {
-    r.render(<OkDialogHost />);
-  });
+  mount(<OkDialogHost />);
 });
 
 afterEach(() => {
   act(() => {
     closeAllAlts();
     setThemeDark(false);
-    root?.unmount();
   });
-  host?.remove();
+  cleanup();
   removeScreenBack?.();
 });
 

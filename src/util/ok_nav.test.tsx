@@ -1,22 +1,16 @@
 // @vitest-environment jsdom
 import { act, useState, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IonApp, IonNav } from '@ionic/react';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { dispatchBack, pushBackHandler } from './ok_back';
 import { back, canGoBack, go, registerNav } from './ok_nav';
+import { cleanup, mount } from '../test_support/mount';
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
 let navEl: HTMLIonNavElement | null = null;
 let t: TestPlatform;
 let homeBacks = 0;
 let removeHomeBack: (() => void) | null = null;
-
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
 
 /** Lets the nav's queued transitions and React's renders run until `cond` holds. */
 async function until(cond: () => boolean): Promise<void> {
@@ -43,33 +37,23 @@ beforeEach(async () => {
     homeBacks++;
     return true;
   });
-  const h = document.createElement('div');
-  host = h;
-  document.body.append(h);
-  const r = createRoot(h);
-  root = r;
-  act(() => {
-    r.render(
-      <IonApp>
-        <IonNav
-          animated={false}
-          root={() => <p>home</p>}
-          ref={(el) => {
-            navEl = el;
-            registerNav(el);
-          }}
-        />
-      </IonApp>,
-    );
-  });
+  mount(
+    <IonApp>
+      <IonNav
+        animated={false}
+        root={() => <p>home</p>}
+        ref={(el) => {
+          navEl = el;
+          registerNav(el);
+        }}
+      />
+    </IonApp>,
+  );
   await until(() => shown('home'));
 });
 
 afterEach(() => {
-  act(() => {
-    root?.unmount();
-  });
-  host?.remove();
+  cleanup();
   removeHomeBack?.();
   registerNav(null);
 });

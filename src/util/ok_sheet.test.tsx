@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dispatchBack, pushBackHandler } from './ok_back';
 import { closeAllSheets, okShowSht, OkSheetHost, sheetRows, type SheetEntry } from './ok_sheet';
+import { cleanup, mount } from '../test_support/mount';
 
 function entries(n: number): SheetEntry[] {
   return Array.from({ length: n }, (_, i) => ({ title: `e${String(i + 1)}`, icon: null }));
@@ -43,14 +43,8 @@ describe('sheetRows', () => {
 });
 
 describe('okShowSht', () => {
-  let root: Root | null = null;
-  let host: HTMLElement | null = null;
   let screenBacks = 0;
   let removeScreenBack: (() => void) | null = null;
-
-  beforeAll(() => {
-    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  });
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -59,21 +53,14 @@ describe('okShowSht', () => {
       screenBacks++;
       return true;
     });
-    host = document.createElement('div');
-    document.body.append(host);
-    const r = createRoot(host);
-    root = r;
-    act(() => {
-      r.render(<OkSheetHost />);
-    });
+    mount(<OkSheetHost />);
   });
 
   afterEach(() => {
     act(() => {
       closeAllSheets();
-      root?.unmount();
     });
-    host?.remove();
+    cleanup();
     removeScreenBack?.();
     vi.useRealTimers();
   });

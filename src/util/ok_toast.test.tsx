@@ -1,35 +1,21 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mdiAlert, mdiCheckCircle, mdiFlash, mdiInformation } from '@mdi/js';
 import { argb } from './ok_theme';
 import { clearToast, okToast, OkToastHost, toastStyle, TOAST_SHOW_MS } from './ok_toast';
-
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
+import { cleanup, mount } from '../test_support/mount';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  host = document.createElement('div');
-  document.body.append(host);
-  const r = createRoot(host);
-  root = r;
-  act(() => {
-    r.render(<OkToastHost />);
-  });
+  mount(<OkToastHost />);
 });
 
 afterEach(() => {
   act(() => {
     clearToast();
-    root?.unmount();
   });
-  host?.remove();
+  cleanup();
   vi.useRealTimers();
 });
 

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mdiDownload } from '@mdi/js';
 import { argb } from '../util/ok_theme';
 import { OkBtn, okBtnStyle } from './ok_btn';
@@ -11,24 +10,16 @@ import { OkLoadingView } from './ok_loading_view';
 import { OkRankView } from './ok_rank_view';
 import { OkWrapImg, setImageViewerOpener, wrapImgColumns, wrapImgSide } from './ok_wrap_img';
 import { setThemeDark } from './theme_hook';
+import { cleanup, mount, type Mounted } from '../test_support/mount';
 
 const BLUE = argb(0xff008ed5);
 const TEAL = argb(0xff64ffda);
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
+let mounted: Mounted | null = null;
 
 afterEach(() => {
-  act(() => {
-    root?.unmount();
-  });
-  host?.remove();
-  root = null;
-  host = null;
+  cleanup();
+  mounted = null;
   act(() => {
     setThemeDark(false);
   });
@@ -36,14 +27,8 @@ afterEach(() => {
 });
 
 function render(node: ReactNode): HTMLElement {
-  host = document.createElement('div');
-  document.body.append(host);
-  const r = createRoot(host);
-  root = r;
-  act(() => {
-    r.render(node);
-  });
-  return host;
+  mounted = mount(node);
+  return mounted.container;
 }
 
 function css(colour: string | null): string {
@@ -195,9 +180,7 @@ describe('OkWrapImg', () => {
     });
     expect(onOpen).toHaveBeenCalledWith(['/a.png'], 0, expect.any(Array));
 
-    act(() => {
-      root?.render(<OkWrapImg urls={['/a.png']} />);
-    });
+    mounted?.rerender(<OkWrapImg urls={['/a.png']} />);
     expect(() => {
       el.querySelector('button')?.click();
     }).not.toThrow();

@@ -1,34 +1,12 @@
 // @vitest-environment jsdom
-import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
 import { IonApp } from '@ionic/react';
 import { OkList } from './ok_list';
-
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
-afterEach(() => {
-  act(() => {
-    root?.unmount();
-  });
-  host?.remove();
-});
+import { mount } from '../test_support/mount';
 
 function render(node: ReactNode): HTMLElement {
-  const h = document.createElement('div');
-  host = h;
-  document.body.append(h);
-  const r = createRoot(h);
-  root = r;
-  act(() => {
-    r.render(<IonApp>{node}</IonApp>);
-  });
-  return h;
+  return mount(<IonApp>{node}</IonApp>).container;
 }
 
 function status(el: HTMLElement, selector: string): string | undefined {

@@ -1,41 +1,25 @@
 // @vitest-environment jsdom
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mdiTie } from '@mdi/js';
 import { argb } from '../util/ok_theme';
 import { okCell } from './ok_cell';
 import { okStateView } from './ok_state_view';
 import { setThemeDark } from './theme_hook';
-
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-beforeAll(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
+import { cleanup, mount } from '../test_support/mount';
 
 afterEach(() => {
+  cleanup();
   act(() => {
-    root?.unmount();
     setThemeDark(false);
   });
-  host?.remove();
 });
 
 function render(node: ReactNode, dark = false): HTMLElement {
   act(() => {
     setThemeDark(dark);
   });
-  const h = document.createElement('div');
-  host = h;
-  document.body.append(h);
-  const r = createRoot(h);
-  root = r;
-  act(() => {
-    r.render(node);
-  });
-  return h;
+  return mount(node).container;
 }
 
 function css(c: string | null): string {
