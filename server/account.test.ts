@@ -13,7 +13,7 @@ import {
 } from './routes/account';
 import { DEV_ACCOUNT } from './seed';
 import { smsSignature } from './signature';
-import { SMS_EXPIRED_MSG, SMS_TOO_SOON_MSG, SMS_WRONG_MSG, maskMobile } from './sms';
+import { SMS_EXPIRED_MSG, SMS_MAX_TRIES, SMS_TOO_SOON_MSG, SMS_WRONG_MSG, maskMobile } from './sms';
 import { loginDev, post, startTestService, type TestService } from './testing';
 import { findUserByMobile } from './users';
 
@@ -251,6 +251,20 @@ describe('forgot', () => {
     expect((await post(s.app, 'my', {}, otherUser.api_token)).json.code).toBe(1);
     expect((await post(s.app, 'login', { mobile: DEV_ACCOUNT.mobile, password: DEV_ACCOUNT.password })).json.code).toBe(0);
     expect((await post(s.app, 'login', { mobile: DEV_ACCOUNT.mobile, password: 'new pass' })).json.code).toBe(1);
+  });
+
+  it('spends a code after five wrong guesses, so it cannot be guessed within its lifetime', async () => {
+    const s = await service({ VORLIX_SMS_FIXED_CODE: '2468' });
+    await requestSms(s, DEV_ACCOUNT.mobile);
+    for (let i = 0; i < SMS_MAX_TRIES - 1; i++) expect((await post(s.app, 'forgot', reset({ code: '1111' }))).json.code).toBe(0);
+    // Four wrong guesses leave the code usable…
+    expect((await post(s.app, 'forgot', reset({ password: 'p1', password_confirmation: 'p1' }))).json.code).toBe(1);
+    s.clock.advance(61_000);
+    await requestSms(s, DEV_ACCOUNT.mobile);
+    for (let i = 0; i < SMS_MAX_TRIES; i++) expect((await post(s.app, 'forgot', reset({ code: '1111' }))).json.code).toBe(0);
+    // …the fifth spends it: even the right code is refused now.
+    const { json } = await post(s.app, 'forgot', reset());
+    expect([json.code, json.msg]).toEqual([0, SMS_WRONG_MSG]);
   });
 
   it('ends every session of the account when sent signed out', async () => {

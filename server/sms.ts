@@ -9,6 +9,8 @@ export const SMS_LIFETIME_MS = 10 * 60 * 1000;
 
 export const SMS_TOO_SOON_MSG = '验证码发送太频繁，请1分钟后再试';
 export const SMS_WRONG_MSG = '验证码错误';
+/** Wrong guesses a code survives; the next wrong one spends it. */
+export const SMS_MAX_TRIES = 5;
 export const SMS_EXPIRED_MSG = '验证码已过期，请重新获取';
 
 /** "138****0000": enough to tell numbers apart in the log without writing them out. */
@@ -55,7 +57,14 @@ interface CodeRow {
  */
 export function checkCode(db: Db, mobile: string, code: string, now: Date): string | null {
   const row = newestCode(db, mobile);
-  if (!row || row.used_at !== null || row.code !== code) return SMS_WRONG_MSG;
+  if (!row || row.used_at !== null) return SMS_WRONG_MSG;
+  if (row.code !== code) {
+    // A 4-digit code could be guessed in its 10 minutes; a few wrong tries spend it.
+    db.prepare(
+      'UPDATE sms_codes SET failed_tries = failed_tries + 1, used_at = CASE WHEN failed_tries + 1 >= ? THEN ? ELSE used_at END WHERE id = ?',
+    ).run(SMS_MAX_TRIES, nowIso(now), row.id);
+    return SMS_WRONG_MSG;
+  }
   if (row.expires_at <= nowIso(now)) return SMS_EXPIRED_MSG;
   return null;
 }
