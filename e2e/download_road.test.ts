@@ -1,0 +1,207 @@
+import { test, expect, type APIRequestContext, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { SCREENS, openApp, settled } from './support';
+
+// Packages of the local service by their download route.
+const APK = { id: 1, name: '星屑编年史' };
+const CHAIN = { id: 3, name: '铁砧要塞' };
+
+const VORLIX = '/storage/emulated/0/vorlix';
+const APP_FILES = '/storage/emulated/0/Android/data/com.vorlix.app/files';
+
+interface Facts {
+  url: string;
+  filename: string;
+  size: number;
+  sha256: string;
+}
+
+interface Show {
+  package: string;
+  version: string;
+}
+
+async function show(request: APIRequestContext, id: number): Promise<Show> {
+  return ((await (await request.post('/v1/apk/show', { data: { id } })).json()) as { data: Show }).data;
+}
+
+/** What the service says of a package's direct link: its URL, file name, size and hash. */
+async function directFacts(request: APIRequestContext, id: number): Promise<Facts> {
+  const data = ((await (await request.post('/v1/down/durl', { data: { id } })).json()) as { data: Facts & { t: number } }).data;
+  expect(data.t).toBe(0);
+  return data;
+}
+
+/** The served file itself, fetched as any client would. */
+async function served(request: APIRequestContext, url: string): Promise<{ size: number; sha256: string }> {
+  const reply = await request.get(url);
+  expect(reply.ok()).toBe(true);
+  const body = await reply.body();
+  return { size: body.length, sha256: createHash('sha256').update(body).digest('hex') };
+}
+
+interface StoredFile {
+  path: string;
+  size: number;
+}
+
+/** Every file under `folder` of the phone's storage (the app's OPFS), with its size. */
+function filesUnder(page: Page, folder: string): Promise<StoredFile[]> {
+  return page.evaluate(async (dir) => {
+    interface Info {
+      path: string;
+      size: number;
+      isDirectory?: boolean;
+      kind?: string;
+    }
+    const files = (
+      window as unknown as {
+        vorlixE2e: { platform(): { files: { exists(p: string): Promise<boolean>; list(p: string, o: { recursive: boolean }): Promise<Info[]> } } };
+      }
+    ).vorlixE2e.platform().files;
+    if (!(await files.exists(dir))) return [];
+    const all = await files.list(dir, { recursive: true });
+    return all.filter((f) => f.isDirectory !== true && f.kind !== 'directory').map((f) => ({ path: f.path, size: f.size }));
+  }, folder);
+}
+
+/** The SHA-256 of a stored file, read back from the OPFS. */
+function storedHash(page: Page, path: string): Promise<string> {
+  return page.evaluate(async (p) => {
+    const files = (window as unknown as { vorlixE2e: { platform(): { files: { readBlob(path: string): Promise<Blob> } } } }).vorlixE2e.platform().files;
+    const digest = await crypto.subtle.digest('SHA-256', await (await files.readBlob(p)).arrayBuffer());
+    return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+  }, path);
+}
+
+/** The app's download folder: "vorlix" on the phone's storage, else the app's own files folder. */
+function inDownloadFolder(name: string): RegExp {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^(${VORLIX}|${APP_FILES})/${escaped}$`);
+}
+
+/** Every file the phone's storage holds. */
+const downloaded = (page: Page): Promise<StoredFile[]> => filesUnder(page, '/');
+
+function pathOf(files: StoredFile[]): string {
+  const [only] = files;
+  if (!only) throw new Error('no file stored');
+  return only.path;
+}
+
+const homePanel = (page: Page): Locator => page.getByRole('tabpanel', { name: '首页' });
+const detailPage = (page: Page): Locator => page.locator('.gs-page').last();
+const bottomBar = (page: Page): Locator => detailPage(page).locator('.gs-bottom');
+const downButton = (page: Page): Locator => bottomBar(page).getByRole('button', { name: '直接下载', exact: true });
+const installer = (page: Page): Locator => page.getByRole('dialog').filter({ hasText: '要安装此应用吗？' });
+
+/** Opens a package's page as a user does: its cell on the home page. */
+async function openGame(page: Page, name: string): Promise<void> {
+  const cell = homePanel(page).getByRole('button', { name: new RegExp(`^${name} `) }).first();
+  await cell.scrollIntoViewIfNeeded();
+  await settled(page);
+  await cell.tap();
+  await expect(detailPage(page).getByRole('region', { name: '游戏信息' })).toBeVisible();
+  await settled(page);
+}
+
+/**
+ * Holds back a served file until `release` is called, so that a download's running
+ * look can be seen however fast the loopback is. Routes of the context see the download worker's
+ * requests too.
+ */
+async function holdFile(context: BrowserContext, url: string): Promise<{ requested: Promise<void>; release: () => void }> {
+  let release = (): void => undefined;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let requested = (): void => undefined;
+  const seen = new Promise<void>((resolve) => {
+    requested = resolve;
+  });
+  await context.route(new URL(url).pathname.replace(/^/, '**'), async (route: Route) => {
+    requested();
+    await gate;
+    await route.continue();
+  });
+  return { requested: seen, release };
+}
+
+test('a direct APK: the ring turns, the file arrives whole, the installer installs it and the page shows the installed version', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const facts = await directFacts(request, APK.id);
+  const file = await served(request, facts.url);
+  expect(file).toEqual({ size: facts.size, sha256: facts.sha256 });
+  const { version } = await show(request, APK.id);
+
+  await openApp(page);
+  await openGame(page, APK.name);
+  await expect(detailPage(page).getByText('已安装')).toHaveCount(0);
+  const hold = await holdFile(context, facts.url);
+  await downButton(page).tap();
+  await hold.requested;
+  const ring = downButton(page).getByRole('progressbar');
+  await expect(ring).toBeVisible();
+  await page.screenshot({ path: `${SCREENS}/road-detail-ring-light.png` });
+  hold.release();
+
+  await expect(installer(page)).toBeVisible({ timeout: 30_000 });
+  await expect(installer(page)).toContainText(`版本：${version}`);
+  const stored = await downloaded(page);
+  expect(stored).toEqual([{ path: expect.stringMatching(inDownloadFolder(facts.filename)) as unknown, size: file.size }]);
+  expect(await storedHash(page, pathOf(stored))).toBe(file.sha256);
+
+  const handedOver = page.waitForEvent('download');
+  await installer(page).getByRole('button', { name: '安装', exact: true }).tap();
+  await expect(installer(page)).toHaveCount(0);
+  expect((await handedOver).suggestedFilename()).toBe(facts.filename);
+  // The finished task leaves the ring for the arrow.
+  await expect(ring).toHaveCount(0);
+
+  await openApp(page);
+  await openGame(page, APK.name);
+  await expect(detailPage(page).getByText(`v${version} | 已安装`)).toBeVisible();
+});
+
+interface LinkStep {
+  url: string;
+  down: boolean;
+  filename?: string;
+  size?: number;
+  sha256?: string;
+}
+
+test('a file-host chain of three pages ends in the right file, named as the service names it', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const steps: LinkStep[] = [];
+  page.on('response', (reply) => {
+    if (new URL(reply.url()).pathname === '/v1/down/lanzou_url') {
+      void reply.json().then((body: { data: LinkStep }) => steps.push(body.data));
+    }
+  });
+  const { package: pkg, version } = await show(request, CHAIN.id);
+
+  await openApp(page);
+  await openGame(page, CHAIN.name);
+  await downButton(page).tap();
+  await expect(installer(page)).toBeVisible({ timeout: 30_000 });
+  await expect(installer(page)).toContainText(`包名：${pkg}`);
+  await expect(installer(page)).toContainText(`版本：${version}`);
+
+  // Two pages lead on, the third gives the file with its name, size and hash.
+  expect(steps.map((s) => s.down)).toEqual([false, false, true]);
+  const last = steps[2];
+  if (last?.filename === undefined) throw new Error('the last page gave no file');
+  const file = await served(request, last.url);
+  expect(file).toEqual({ size: last.size, sha256: last.sha256 });
+  const stored = await downloaded(page);
+  expect(stored).toEqual([{ path: expect.stringMatching(inDownloadFolder(last.filename)) as unknown, size: file.size }]);
+  expect(await storedHash(page, pathOf(stored))).toBe(file.sha256);
+  await installer(page).getByRole('button', { name: '取消', exact: true }).tap();
+  await expect(installer(page)).toHaveCount(0);
+});
+
