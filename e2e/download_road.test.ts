@@ -1,9 +1,10 @@
 import { test, expect, type APIRequestContext, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { SCREENS, openApp, settled } from './support';
+import { SCREENS, arrived, button, openApp, settled } from './support';
 
 // Packages of the local service by their download route.
 const APK = { id: 1, name: '星屑编年史' };
+const ZIP = { id: 2, name: '萤火漂流记' };
 const CHAIN = { id: 3, name: '铁砧要塞' };
 
 const VORLIX = '/storage/emulated/0/vorlix';
@@ -95,9 +96,21 @@ const bottomBar = (page: Page): Locator => detailPage(page).locator('.gs-bottom'
 const downButton = (page: Page): Locator => bottomBar(page).getByRole('button', { name: '直接下载', exact: true });
 const installer = (page: Page): Locator => page.getByRole('dialog').filter({ hasText: '要安装此应用吗？' });
 
-/** Opens a package's page as a user does: its cell on the home page. */
+/** Opens a package's page as a user does: its cell on the home page, else the search. */
 async function openGame(page: Page, name: string): Promise<void> {
-  const cell = homePanel(page).getByRole('button', { name: new RegExp(`^${name} `) }).first();
+  const onHome = homePanel(page).getByRole('button', { name: new RegExp(`^${name} `) }).first();
+  await expect(homePanel(page).getByRole('button', { name: '点击搜索' })).toBeVisible();
+  let cell = onHome;
+  if ((await onHome.count()) === 0) {
+    await homePanel(page).getByRole('button', { name: '点击搜索' }).tap();
+    const search = page.getByRole('searchbox', { name: '搜索内容' });
+    await expect(search).toBeVisible();
+    await settled(page);
+    await search.fill(name);
+    await search.press('Enter');
+    cell = page.locator('.ok-page').last().getByRole('button', { name: new RegExp(`^${name} `) }).first();
+    await expect(cell).toBeVisible();
+  }
   await cell.scrollIntoViewIfNeeded();
   await settled(page);
   await cell.tap();
@@ -203,5 +216,50 @@ test('a file-host chain of three pages ends in the right file, named as the serv
   expect(await storedHash(page, pathOf(stored))).toBe(file.sha256);
   await installer(page).getByRole('button', { name: '取消', exact: true }).tap();
   await expect(installer(page)).toHaveCount(0);
+});
+
+test('a ZIP game: "解压", unpack, install the APK, import the data; the OBB sits in its folder and the page shows the installed version', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const facts = await directFacts(request, ZIP.id);
+  const { package: pkg, version } = await show(request, ZIP.id);
+
+  await openApp(page);
+  await openGame(page, ZIP.name);
+  await downButton(page).tap();
+  const ask = page.getByRole('dialog').filter({ hasText: '下载完成是zip文件，是否解压，注意：请自行确认手机存储空间是否足够解压' });
+  await expect(ask).toBeVisible({ timeout: 30_000 });
+  const stored = await downloaded(page);
+  expect(stored).toEqual([{ path: expect.stringMatching(inDownloadFolder(facts.filename)) as unknown, size: facts.size }]);
+  expect(await storedHash(page, pathOf(stored))).toBe(facts.sha256);
+  await ask.getByRole('button', { name: '解压', exact: true }).tap();
+  await arrived(page, '安装游戏');
+
+  await button(page, '开始解压').tap();
+  await expect(page.getByText('解压成功')).toBeVisible({ timeout: 30_000 });
+  const unpacked = (await downloaded(page)).filter((f) => f.path.endsWith('.obb'));
+  expect(unpacked).toHaveLength(1);
+  const [obb] = unpacked;
+  if (!obb) throw new Error('no OBB unpacked');
+
+  await button(page, '1.点击此处安装 apk').tap();
+  await expect(installer(page)).toBeVisible();
+  await expect(installer(page)).toContainText(`包名：${pkg}`);
+  await installer(page).getByRole('button', { name: '安装', exact: true }).tap();
+  await expect(installer(page)).toHaveCount(0);
+
+  await button(page, '2.点击此处导入数据包').tap();
+  await expect(button(page, '安装完成，可以退出')).toBeVisible({ timeout: 30_000 });
+  const after = await downloaded(page);
+  const obbName = obb.path.slice(obb.path.lastIndexOf('/') + 1);
+  // The unpack folder is gone: what is left is the ZIP itself and the OBB in its package's folder.
+  expect(after.map((f) => f.path).sort()).toEqual([pathOf(stored), `/storage/emulated/0/Android/obb/${pkg}/${obbName}`].sort());
+  expect(after.find((f) => f.path.endsWith(obbName))?.size).toBe(obb.size);
+
+  await openApp(page);
+  await openGame(page, ZIP.name);
+  await expect(detailPage(page).getByText(`v${version} | 已安装`)).toBeVisible();
 });
 
