@@ -263,3 +263,28 @@ test('a ZIP game: "解压", unpack, install the APK, import the data; the OBB si
   await expect(detailPage(page).getByText(`v${version} | 已安装`)).toBeVisible();
 });
 
+test('the download manager lists a finished download, whole, with its install button', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const facts = await directFacts(request, APK.id);
+  await openApp(page);
+  await openGame(page, APK.name);
+  await downButton(page).tap();
+  await expect(installer(page)).toBeVisible({ timeout: 30_000 });
+  await installer(page).getByRole('button', { name: '取消', exact: true }).tap();
+  const stored = await downloaded(page);
+  expect(stored).toHaveLength(1);
+
+  await detailPage(page).getByRole('button', { name: '我的下载' }).tap();
+  await arrived(page, '我的下载');
+  const cell = page.locator('.dl-task').filter({ hasText: APK.name });
+  await expect(cell).toHaveCount(1);
+  await expect(cell.getByRole('progressbar', { name: '下载进度' })).toHaveAttribute('aria-valuenow', '100');
+  await page.screenshot({ path: `${SCREENS}/road-my-down-light.png` });
+
+  await expect(cell.locator('.dl-task-title')).toHaveText(`${APK.name}_v${facts.filename.slice(facts.filename.indexOf('_') + 1, -'.apk'.length)}`);
+  await expect(cell.locator('.dl-task-line')).toContainText('100%');
+  // A finished APK offers its install, which hands the stored file to the installer again.
+  await cell.getByRole('button', { name: '安装', exact: true }).tap();
+  await expect(installer(page)).toBeVisible();
+  expect(facts.filename).toBe(pathOf(stored).slice(pathOf(stored).lastIndexOf('/') + 1));
+});
