@@ -288,3 +288,61 @@ test('the download manager lists a finished download, whole, with its install bu
   await expect(installer(page)).toBeVisible();
   expect(facts.filename).toBe(pathOf(stored).slice(pathOf(stored).lastIndexOf('/') + 1));
 });
+
+const MEDIUM = { id: 5, name: '潮汐赛道' };
+
+/** The "down" bookkeeping's task ids, as the app stored them. */
+function bookIds(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const prefs = (window as unknown as { vorlixE2e: { platform(): { preferences: { getString(k: string): Promise<string | null> } } } }).vorlixE2e.platform()
+      .preferences;
+    return Object.keys(JSON.parse((await prefs.getString('down')) ?? '{}') as object);
+  });
+}
+
+test('pause and resume: the play icon, a new task id the bookkeeping follows, and the whole file', async ({ page, context, request }) => {
+  test.setTimeout(90_000);
+  const facts = await directFacts(request, MEDIUM.id);
+  const file = await served(request, facts.url);
+  await openApp(page);
+  await openGame(page, MEDIUM.name);
+  const hold = await holdFile(context, facts.url);
+  await downButton(page).tap();
+  await hold.requested;
+  await expect(downButton(page).getByRole('progressbar')).toBeVisible();
+  const [first] = await bookIds(page);
+
+  await downButton(page).tap(); // pause
+  // Paused: the ring stays, with the play icon in its centre instead of the percent.
+  await expect(downButton(page).getByRole('progressbar')).toBeVisible();
+  await expect(downButton(page).locator('.gs-down-ring-centre svg')).toBeVisible();
+  await expect(downButton(page)).not.toContainText(/\d/);
+  hold.release();
+  await downButton(page).tap(); // resume
+  await expect(installer(page).or(page.getByText(/下载完成是zip文件/))).toBeVisible({ timeout: 30_000 });
+  const ids = await bookIds(page);
+  expect(ids).toHaveLength(1);
+  expect(ids[0]).not.toBe(first);
+  const stored = (await downloaded(page)).filter((f) => f.path.endsWith(facts.filename));
+  expect(stored.map((f) => f.size)).toEqual([file.size]);
+  expect(await storedHash(page, pathOf(stored))).toBe(file.sha256);
+});
+
+test('a reload in the middle of a download resumes it by itself and the file arrives whole', async ({ page, context, request }) => {
+  test.setTimeout(90_000);
+  const facts = await directFacts(request, MEDIUM.id);
+  const file = await served(request, facts.url);
+  await openApp(page);
+  await openGame(page, MEDIUM.name);
+  const hold = await holdFile(context, facts.url);
+  await downButton(page).tap();
+  await hold.requested;
+  await page.reload();
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  hold.release();
+  await expect
+    .poll(async () => (await downloaded(page)).filter((f) => f.path.endsWith(facts.filename)).map((f) => f.size), { timeout: 30_000 })
+    .toEqual([file.size]);
+  const stored = (await downloaded(page)).filter((f) => f.path.endsWith(facts.filename));
+  await expect.poll(() => storedHash(page, pathOf(stored)), { timeout: 10_000 }).toBe(file.sha256);
+});

@@ -32,7 +32,10 @@ const p = createWebPlatform();
 installPlatform(p);
 installWebHost(p.channels);
 
-void startUp().then(async () => {
+// Every phone has its shared storage; the origin's file system starts empty.
+const storage = p.files.makeDirectory('/storage/emulated/0', { recursive: true }).catch(() => undefined);
+
+void storage.then(startUp).then(async () => {
   if (import.meta.env.VITE_E2E_HOOKS === '1') (await import('./e2e_hooks')).installE2eHooks();
   installBrowserBack();
   // Coming back to the foreground picks up the unpack events again.
