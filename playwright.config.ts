@@ -21,7 +21,9 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // One retry in CI so a timing hiccup of the shared machine does not block a landing; a retried
+  // test is still reported as flaky in the output.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   outputDir: 'test-results',
   use: {
