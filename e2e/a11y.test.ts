@@ -4,6 +4,9 @@ import { arrived, button, openApp, openTab, settled, shown } from './support';
 
 /** The Part's palette is kept as it is, so colour contrast is the one rule left out (README). */
 async function seriousViolations(page: Page): Promise<string[]> {
+  // Each screen shown is one main landmark (the pages below it are hidden).
+  const mains = await page.evaluate(() => [...document.querySelectorAll('main, [role=main]')].filter((m) => m.checkVisibility()).length);
+  if (mains !== 1) return [`${String(mains)} main landmarks shown`];
   const result = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
