@@ -275,6 +275,8 @@ export class DownloadCore {
   private lastTime = 0;
   private step = 1;
   private pumpQueued = false;
+  /** Zero once shut down. */
+  private maxConcurrentNow = Infinity;
 
   private readonly clock: Clock;
   private readonly retryDelays: readonly number[] | null;
@@ -432,6 +434,18 @@ export class DownloadCore {
     return this.deps.tasks.get(taskId);
   }
 
+  /**
+   * Stops every transfer as a closing page would, leaving the rows as they are so that the next
+   * start continues them; the core does nothing more afterwards.
+   */
+  async shutdown(): Promise<void> {
+    this.pending = [];
+    this.maxConcurrentNow = 0;
+    const runs = [...this.active.values()];
+    for (const r of runs) r.stop();
+    await Promise.all(runs.map((r) => r.done));
+  }
+
   /** Resolves when no transfer runs and none is waiting (for tests and orderly shutdown). */
   async idle(): Promise<void> {
     while (this.active.size > 0 || this.pumpQueued) {
@@ -544,7 +558,7 @@ export class DownloadCore {
   }
 
   private pump(): void {
-    while (this.active.size < this.maxConcurrent && this.pending.length > 0) {
+    while (this.active.size < Math.min(this.maxConcurrent, this.maxConcurrentNow) && this.pending.length > 0) {
       const id = this.pending.shift() ?? '';
       const row = this.rows.get(id);
       if (!row || row.status !== TaskStatus.enqueued || this.active.has(id)) continue;
