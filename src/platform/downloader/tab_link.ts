@@ -54,17 +54,14 @@ export class BrowserTabLink implements TabLink {
   async claim(onOwner: () => void): Promise<boolean> {
     const locks = this.locks;
     if (!locks || !this.channel) return true;
-    let granted = false;
-    await new Promise<void>((answered) => {
+    const granted = await new Promise<boolean>((answered) => {
       void locks
         .request(OWNER_LOCK, { ifAvailable: true }, (lock) => {
-          granted = lock !== null;
-          answered();
-          return granted ? forever() : undefined;
+          answered(lock !== null);
+          return lock !== null ? forever() : undefined;
         })
         .catch(() => {
-          granted = true;
-          answered();
+          answered(true);
         });
     });
     if (!granted) {

@@ -154,7 +154,9 @@ export class WebDownloader implements Downloader {
     if (!this.link) this.role = 'owner';
     if (this.role !== 'unknown') return Promise.resolve();
     const link = this.link;
-    this.decided ??= (link ? link.claim(() => this.takeOver()) : Promise.resolve(true)).then(
+    this.decided ??= (link ? link.claim(() => {
+        this.takeOver();
+      }) : Promise.resolve(true)).then(
       (owner) => {
         if (this.role === 'unknown') this.role = owner ? 'owner' : 'follower';
         if (this.role === 'owner') this.serveEarly();
