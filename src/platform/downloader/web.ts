@@ -65,6 +65,8 @@ export class WebDownloader implements Downloader {
   /** The tab that acts on each task's outcome (the one that started it), as last reported. */
   private readonly leads = new Map<string, string>();
   private readonly tableListeners = new Set<() => void>();
+  /** Tabs whose cancel, clear or delete runs on this tab's worker now. */
+  private readonly cancellers: string[] = [];
   /** Reports leave the owner in order, each after its lead is settled. */
   private reports: Promise<void> = Promise.resolve();
 
@@ -170,14 +172,32 @@ export class WebDownloader implements Downloader {
 
   private call<T>(op: Op, ...args: unknown[]): Promise<T> {
     if (!this.link) this.role = 'owner';
-    if (this.role === 'owner') {
-      return this.local<T>(op, args).then((value) => {
-        this.afterOwn(op, value, this.link?.tabId ?? '');
-        return value;
-      });
-    }
+    if (this.role === 'owner') return this.run<T>(op, args, this.link?.tabId ?? '');
     if (this.role === 'follower') return this.ask<T>(op, args);
     return this.whenDecided().then(() => this.call<T>(op, ...args));
+  }
+
+  /**
+   * Runs a request of tab `from` on this tab's worker. The cancels it causes are that tab's outcome
+   * (it asked for them), so no other tab takes them for a failure.
+   */
+  private run<T>(op: Op, args: unknown[], from: string): Promise<T> {
+    const cancels = op === 'cancel' || op === 'cancelAll' || op === 'remove';
+    if (cancels) this.cancellers.push(from);
+    const done = (): void => {
+      if (cancels) this.cancellers.splice(this.cancellers.indexOf(from), 1);
+    };
+    return this.local<T>(op, args).then(
+      (value) => {
+        done();
+        this.afterOwn(op, value, from);
+        return value;
+      },
+      (e: unknown) => {
+        done();
+        throw e;
+      },
+    );
   }
 
   /** Runs a request on this tab's own worker. */
@@ -223,12 +243,7 @@ export class WebDownloader implements Downloader {
     this.asked.clear();
     this.local<undefined>('initialize', []).catch(() => undefined);
     this.local<undefined>('setProgressStep', [this.step]).catch(() => undefined);
-    for (const a of waiting) {
-      this.local(a.op, a.args).then((v) => {
-        this.afterOwn(a.op, v, this.link?.tabId ?? '');
-        a.resolve(v);
-      }, a.reject);
-    }
+    for (const a of waiting) this.run(a.op, a.args, this.link?.tabId ?? '').then(a.resolve, a.reject);
     this.serveEarly();
     this.link?.post({ t: 'owner', id: this.link.tabId });
   }
@@ -244,9 +259,8 @@ export class WebDownloader implements Downloader {
     const link = this.link;
     if (!link || !(OPS as readonly string[]).includes(m.op)) return;
     const op = m.op as Op;
-    this.local(op, m.args).then(
+    this.run(op, m.args, m.from).then(
       (value) => {
-        this.afterOwn(op, value, m.from);
         link.post({ t: 'rep', to: m.from, rid: m.rid, ok: true, value: value ?? null });
       },
       (e: unknown) => {
@@ -314,9 +328,10 @@ export class WebDownloader implements Downloader {
       this.deliver(id, status, progress);
       return;
     }
+    const canceller = status === TaskStatus.canceled ? this.cancellers.at(-1) : undefined;
     this.reports = this.reports
       .then(async () => {
-        let lead = this.leads.get(id) ?? link.tabId;
+        let lead = canceller ?? this.leads.get(id) ?? link.tabId;
         // The tab that started the task closed: the outcome is this tab's to act on.
         if (TERMINAL.has(status) && lead !== link.tabId && !(await link.alive(lead).catch(() => false))) lead = link.tabId;
         this.leads.set(id, lead);
