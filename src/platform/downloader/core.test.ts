@@ -365,9 +365,10 @@ describe('the retry schedule', () => {
     await vi.waitFor(() => {
       expect(server.requestsFor('/out.zip').length).toBeGreaterThan(6);
     });
-    const waiting = await hp.row(id);
-    expect(waiting.status).toBe(TaskStatus.enqueued);
-    expect(waiting.error).toMatch(/^network/);
+    // Between tries the task waits queued, saying why.
+    await vi.waitFor(async () => {
+      expect(await hp.row(id)).toMatchObject({ status: TaskStatus.enqueued, error: expect.stringMatching(/^network/) as unknown });
+    });
     down = false;
     await hp.until(id, TaskStatus.complete);
     expect(server.requestsFor('/out.zip').at(-1)?.headers.range).toBe(`bytes=${String(HALF)}-`);
