@@ -4,6 +4,28 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 
 /**
+ * Marks the component factories of Ionic's React layer as pure, so the router, tab and back-button
+ * components this app never uses (and the icon set they pull in) are left out of the bundle.
+ */
+function ionicReactPure(): Plugin {
+  return {
+    name: 'vorlix-ionic-react-pure',
+    apply: 'build',
+    transform(code, id) {
+      if (!/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
+      const pure = code
+        .replace(/(=\s*)(createForwardRef|React\.createContext|React\.memo|createReactComponent)\(/g, '$1/*@__PURE__*/ $2(')
+        // A class whose base is a plain binding is known to have no side effect when it is defined.
+        .replace(/extends React\.(Component|PureComponent) \{/g, 'extends __Vorlix$1 {');
+      return {
+        code: `import { Component as __VorlixComponent, PureComponent as __VorlixPureComponent } from 'react';\n${pure}`,
+        map: null,
+      };
+    },
+  };
+}
+
+/**
  * Moves the app's stylesheet and script after the start-up picture in the body: the picture in
  * index.html is drawn while they download instead of waiting for them.
  */
@@ -33,6 +55,7 @@ export default defineConfig({
   plugins: [
     react(),
     paintBeforeAssets(),
+    ionicReactPure(),
     VitePWA({
       // Our own worker (src/sw.ts): the front page is a POST, which the generated worker cannot keep.
       strategies: 'injectManifest',

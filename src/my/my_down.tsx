@@ -1,5 +1,5 @@
 import { useRef, type CSSProperties, type ReactNode } from 'react';
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../view/ionic_late';
 import { mdiDeleteOutline } from '@mdi/js';
 import { useScreenState } from '../util/screen_state';
 import { useController } from '../provider/registry';
