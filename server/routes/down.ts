@@ -13,6 +13,7 @@ import {
   urlName,
   type DownloadPlan,
 } from '../packages';
+import { applyRange } from '../range';
 import { bodyInt, bodyText } from '../request';
 import { route } from '../route';
 import { ensureSharePages, entryUrl, extractShareLink, findSharePage, missingPage, pageTarget, renderSharePage, shareUrl } from '../share';
@@ -124,6 +125,8 @@ export function downRoutes(app: FastifyInstance): void {
       return reply;
     }
     const file = await ensurePackageFile(app.db, app.config, apk, app.clock());
+    // The file may have been made just now, after the range was first read.
+    applyRange(request.raw, file.size);
     reply.header('content-disposition', contentDisposition(file.name, urlName(apk)));
     return reply.sendFile(file.path, app.config.filesDir);
   });
