@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { MINUTE, type RateRule } from '../limits';
+import { MINUTE, checkText, type RateRule, type TextLimit } from '../limits';
 import { route } from '../route';
 import { nowIso } from '../db';
 import { fail, ok } from '../envelope';
@@ -33,6 +33,8 @@ const UPLOAD_LIMITS: RateRule[] = [
   { name: 'upload-ip', key: 'ip', max: 120, windowMs: 10 * MINUTE },
 ];
 
+const UPLOAD_TYPE_LIMIT: TextLimit = { maxBytes: 32, msg: '请求格式错误' };
+
 export function uploadRoutes(app: FastifyInstance): void {
   // Every upload type ("avatar", "msg") belongs to an account, so a session is required.
   route(app, 'image/create', { auth: true, files: true, limits: UPLOAD_LIMITS }, async ({ body, db, config, user }) => {
@@ -48,7 +50,7 @@ export function uploadRoutes(app: FastifyInstance): void {
     // The temporary file lies in the same data folder, so this is a rename, not a copy.
     await fs.rename(file.path, path.join(config.imgDir, 'up', name));
 
-    const type = bodyText(body, 'type');
+    const type = checkText(bodyText(body, 'type'), UPLOAD_TYPE_LIMIT);
     const originalName = path.basename(file.filename.replaceAll('\\', '/')).slice(0, 200);
     db.prepare(
       'INSERT INTO uploads (user_id, type, file_name, mime, size, path, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
