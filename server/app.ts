@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -19,6 +19,7 @@ import { applyRange, isSuffixRange, servedFileSize } from './range';
 import { emptyIdentity, parseIdentity, type Body, type UploadedFile } from './request';
 import { ServiceFail, SessionInvalid } from './route';
 import { registerRoutes } from './routes';
+import { FILE_SEND_OPTIONS } from './packages';
 import { findUser } from './users';
 
 /** Largest accepted upload. */
@@ -110,6 +111,19 @@ export const CLIENT_CSP = {
   upgradeInsecureRequests: null,
 };
 
+/** CSP sources for the inline scripts of the built page (its theme bootstrap), by their SHA-256. */
+export function inlineScriptHashes(indexFile: string): string[] {
+  let html: string;
+  try {
+    html = fs.readFileSync(indexFile, 'utf8');
+  } catch {
+    return [];
+  }
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1] ?? '', 'utf8').digest('base64')}'`,
+  );
+}
+
 /** Picture types the upload route can store, by the extension it gives them. */
 const PICTURE_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp' };
 
@@ -153,13 +167,14 @@ export function buildApp(config: VorlixConfig, db: Db, options: BuildOptions = {
   app.decorateRequest('apiToken', '');
   app.decorateRequest('user', null);
 
+  const clientIndex = path.join(config.clientDir, 'index.html');
   const tempDir = path.join(config.dataDir, 'tmp');
   for (const dir of [config.imgDir, path.join(config.imgDir, 'up'), config.genImgDir, config.filesDir, tempDir]) {
     fs.mkdirSync(dir, { recursive: true });
   }
 
   void app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CLIENT_CSP },
+    contentSecurityPolicy: { useDefaults: false, directives: { ...CLIENT_CSP, scriptSrc: [...CLIENT_CSP.scriptSrc, ...inlineScriptHashes(clientIndex)] } },
     // Pictures and packages are fetched by clients served from other origins (a native shell).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginOpenerPolicy: false,
@@ -245,13 +260,20 @@ export function buildApp(config: VorlixConfig, db: Db, options: BuildOptions = {
   });
 
   // Packages for download; @fastify/static answers Range requests with ETag and Last-Modified.
+  // Its own route reads files in 64 KiB pieces, which holds a download to a tenth of what the
+  // disk and loopback carry, so /files/ is served here through sendFile with large reads.
   void app.register(fastifyStatic, {
     root: config.filesDir,
-    prefix: '/files/',
+    serve: false,
     index: false,
     acceptRanges: true,
     etag: true,
     lastModified: true,
+  });
+  app.route<{ Params: { '*': string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/files/*',
+    handler: (request, reply) => reply.sendFile(request.params['*'], FILE_SEND_OPTIONS),
   });
 
   // Pictures go out only as the picture type their checked extension names, never sniffed.
@@ -268,7 +290,6 @@ export function buildApp(config: VorlixConfig, db: Db, options: BuildOptions = {
     },
   });
 
-  const clientIndex = path.join(config.clientDir, 'index.html');
   const clientBuilt = fs.existsSync(clientIndex);
   if (clientBuilt) {
     // The build is fixed while the service runs, so one route per file suffices; other

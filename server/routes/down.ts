@@ -9,6 +9,7 @@ import {
   contentDisposition,
   downloadPlan,
   ensurePackageFile,
+  FILE_SEND_OPTIONS,
   packageIdOfUrl,
   packageUrl,
   urlName,
@@ -141,7 +142,7 @@ export function downRoutes(app: FastifyInstance): void {
     // The file may have been made just now, after the range was first read.
     applyRange(request.raw, file.size);
     reply.header('content-disposition', contentDisposition(file.name, urlName(apk)));
-    return reply.sendFile(file.path, app.config.filesDir);
+    return reply.sendFile(file.path, app.config.filesDir, FILE_SEND_OPTIONS);
   });
 
   // Other files under /files/ (the benchmark package …) are attachments under their own name.
