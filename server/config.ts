@@ -33,6 +33,8 @@ export interface VorlixConfig {
   clientDir: string;
   sessionDays: number;
   logLevel: string;
+  /** Password of the seeded administrator account (used once, when the seed creates it). */
+  adminPassword: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -150,5 +152,6 @@ export function loadConfig(env: Env = process.env): VorlixConfig {
     clientDir: path.resolve(text(env, 'VORLIX_CLIENT_DIR') ?? 'dist'),
     sessionDays: integer(env, 'VORLIX_SESSION_DAYS', 30, 1, 3650),
     logLevel: text(env, 'VORLIX_LOG_LEVEL') ?? 'info',
+    adminPassword: text(env, 'VORLIX_ADMIN_PASSWORD') ?? 'vorlix123',
   };
 }

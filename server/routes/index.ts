@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
 import { catalogueRoutes } from './catalogue';
+import { communityRoutes } from './community';
 import { detailRoutes } from './detail';
 import { downRoutes } from './down';
 import { homeRoutes } from './home';
@@ -18,4 +19,5 @@ export function registerRoutes(app: FastifyInstance): void {
   pictureRoutes(app);
   versionRoutes(app);
   downRoutes(app);
+  communityRoutes(app);
 }
