@@ -240,7 +240,7 @@ describe('msg/create', () => {
 
 describe('replies to me', () => {
   it('go out with read_at as stored, count as read afterwards, and the counter follows', async () => {
-    const s = await service();
+    const s = await service({ seedSteps });
     const dev = await loginDev(s.app);
     const other = await signIn(s, '13800000001');
     const unread = () => s.db.prepare('SELECT msg_unread_count FROM users WHERE mobile = ?').pluck().get(DEV_ACCOUNT.mobile) as number;

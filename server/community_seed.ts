@@ -89,6 +89,45 @@ function popularPackages(db: Db): { id: number; game_id: number; album: string }
     .all();
 }
 
+interface SeedComment {
+  apk_id: number;
+  user_id: number;
+  pid?: number;
+  to_uid?: number;
+  content: string;
+  images?: string[];
+  ver_name?: string;
+  top?: number;
+  /** For a reply: whether its addressee has seen it. */
+  read: boolean;
+  minutes: number;
+}
+
+/** Writes seed comments dated `minutes` before `now`; answers the new id. */
+function commentWriter(db: Db, now: Date): (row: SeedComment) => number {
+  const insert = db.prepare(`INSERT INTO comments (apk_id, user_id, pid, to_uid, content, images, ver_name, top, read_at, created_at)
+    VALUES (@apk_id, @user_id, @pid, @to_uid, @content, @images, @ver_name, @top, @read_at, @created_at)`);
+  return (row) =>
+    Number(
+      insert.run({
+        apk_id: row.apk_id,
+        user_id: row.user_id,
+        pid: row.pid ?? 0,
+        to_uid: row.to_uid ?? 0,
+        content: row.content,
+        images: JSON.stringify(row.images ?? []),
+        ver_name: row.ver_name ?? '',
+        top: row.top ?? 0,
+        read_at: row.pid !== undefined && row.read ? minutesBefore(now, Math.max(0, row.minutes - 30)) : null,
+        created_at: minutesBefore(now, row.minutes),
+      }).lastInsertRowid,
+    );
+}
+
+function versionOf(db: Db, apkId: number): string {
+  return (db.prepare('SELECT version FROM apks WHERE id = ?').pluck().get(apkId) as string | undefined) ?? '';
+}
+
 export const communityStep: SeedStep = {
   name: 'community',
   run({ db, config, rng, epoch }) {
@@ -125,8 +164,6 @@ export const communityStep: SeedStep = {
       return { id: userId(db, mobile), mobile };
     });
     const adminId = userId(db, ADMIN_ACCOUNT.mobile);
-    const dev = userId(db, DEV_ACCOUNT.mobile);
-    const demos = DEMO_MOBILES.map((m) => userId(db, m));
 
     // Some players wear a title.
     const titles = db.prepare<[], { id: number }>('SELECT id FROM ranks ORDER BY sort, id').all().map((r) => r.id);
@@ -139,42 +176,11 @@ export const communityStep: SeedStep = {
       wear.run(title, p.id);
     }
 
-    const insert = db.prepare(`INSERT INTO comments (apk_id, user_id, pid, to_uid, content, images, ver_name, top, read_at, created_at)
-      VALUES (@apk_id, @user_id, @pid, @to_uid, @content, @images, @ver_name, @top, @read_at, @created_at)`);
-    const add = (row: {
-      apk_id: number;
-      user_id: number;
-      pid?: number;
-      to_uid?: number;
-      content: string;
-      images?: string[];
-      ver_name?: string;
-      top?: number;
-      read: boolean;
-      minutes: number;
-    }): number =>
-      Number(
-        insert.run({
-          apk_id: row.apk_id,
-          user_id: row.user_id,
-          pid: row.pid ?? 0,
-          to_uid: row.to_uid ?? 0,
-          content: row.content,
-          images: JSON.stringify(row.images ?? []),
-          ver_name: row.ver_name ?? '',
-          top: row.top ?? 0,
-          read_at: row.pid !== undefined && row.read ? minutesBefore(now, Math.max(0, row.minutes - 30)) : null,
-          created_at: minutesBefore(now, row.minutes),
-        }).lastInsertRowid,
-      );
-
-    const versions = new Map(
-      db.prepare<[], { id: number; version: string }>('SELECT id, version FROM apks').all().map((r) => [r.id, r.version]),
-    );
+    const add = commentWriter(db, now);
     const packages = popularPackages(db);
     for (const [index, apk] of packages.entries()) {
       const shots = (JSON.parse(apk.album) as unknown[]).length;
-      const version = versions.get(apk.id) ?? '';
+      const version = versionOf(db, apk.id);
       const count = randomInt(rng, 8, 18);
       // Oldest first, so newer comments get larger ids.
       let minutes = randomInt(rng, 20_000, 40_000);
@@ -215,6 +221,24 @@ export const communityStep: SeedStep = {
       if (index % 2 === 0) add({ apk_id: apk.id, user_id: adminId, content: ADMIN_NOTICE, top: 1, read: true, minutes: 45_000 });
     }
 
+    recountMsgUnread(db, players.map((p) => p.id));
+  },
+};
+
+/**
+ * What the demo accounts did: their comments with replies partly unread, a reply of theirs,
+ * favourites (some with news not seen yet) and finished downloads; the players' favourites and
+ * downloads too. Kept apart so that tests can start from demo accounts without any of it.
+ */
+export const activityStep: SeedStep = {
+  name: 'demo_activity',
+  run({ db, rng }) {
+    const now = new Date();
+    const add = commentWriter(db, now);
+    const dev = userId(db, DEV_ACCOUNT.mobile);
+    const demos = DEMO_MOBILES.map((m) => userId(db, m));
+    const players = db.prepare<[], { id: number }>("SELECT id FROM users WHERE password_hash = '!' ORDER BY id").all();
+    const packages = popularPackages(db);
     // The demo accounts take part: their own comments, with replies they have not all read.
     const [first, second, third] = packages;
     for (const [k, apk] of [first, second, third].entries()) {
@@ -225,12 +249,12 @@ export const communityStep: SeedStep = {
         apk_id: apk.id,
         user_id: author,
         content: pick(rng, COMMENTS),
-        ver_name: versions.get(apk.id) ?? '',
+        ver_name: versionOf(db, apk.id),
         read: true,
         minutes,
       });
       REPLIES_TO_DEMO.forEach((content, r) => {
-        const replier = players[(k * 3 + r) % players.length]?.id ?? adminId;
+        const replier = players[(k * 3 + r) % players.length]?.id ?? author;
         // The oldest reply has been read; the newer ones are still unread.
         add({ apk_id: apk.id, user_id: replier, pid: comment, to_uid: author, content, read: r === 0, minutes: minutes - 60 * (r + 1) });
       });
@@ -243,21 +267,10 @@ export const communityStep: SeedStep = {
       .get(dev);
     if (thread) add({ apk_id: thread.apk_id, user_id: dev, pid: thread.id, to_uid: thread.user_id, content: '同问，蹲一个答案。', read: false, minutes: 90 });
 
-    recountMsgUnread(db, [adminId, ...demos, ...players.map((p) => p.id)]);
-  },
-};
+    recountMsgUnread(db, thread ? [...demos, thread.user_id] : demos);
 
-/**
- * Favourites and finished downloads of the demo accounts and the players, some favourites
- * with news not seen yet. Kept apart from the comments so that tests can start from accounts
- * without any.
- */
-export const activityStep: SeedStep = {
-  name: 'demo_activity',
-  run({ db, rng }) {
-    const now = new Date();
     // The showcase packages stay free of seeded favourites, so their detail pages start unloved.
-    const packages = db.prepare<[], { id: number; game_id: number }>('SELECT id, game_id FROM apks WHERE id > 6 ORDER BY id').all();
+    const lovable = db.prepare<[], { id: number; game_id: number }>('SELECT id, game_id FROM apks WHERE id > 6 ORDER BY id').all();
     const people = db
       .prepare<string[], { id: number; mobile: string }>("SELECT id, mobile FROM users WHERE password_hash = '!' OR mobile IN (?, ?, ?) ORDER BY id")
       .all(...DEMO_MOBILES);
@@ -267,13 +280,13 @@ export const activityStep: SeedStep = {
       const demo = (DEMO_MOBILES as readonly string[]).includes(person.mobile);
       const loved = demo ? 6 : randomInt(rng, 0, 5);
       for (let n = 0; n < loved; n++) {
-        const apk = pick(rng, packages);
+        const apk = pick(rng, lovable);
         // Two of each demo account's favourites have an update the account has not looked at.
         love.run(person.id, apk.game_id, apk.id, demo && n < 2 ? 1 : 0, minutesBefore(now, randomInt(rng, 60, 40_000) + n));
       }
       const downloaded = demo ? 5 : randomInt(rng, 0, 6);
       for (let n = 0; n < downloaded; n++) {
-        const apk = pick(rng, packages);
+        const apk = pick(rng, lovable);
         down.run(person.id, apk.id, apk.game_id, minutesBefore(now, randomInt(rng, 60, 40_000)));
       }
       recountLoveUnread(db, person.id);

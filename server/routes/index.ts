@@ -5,7 +5,9 @@ import { communityRoutes } from './community';
 import { detailRoutes } from './detail';
 import { downRoutes } from './down';
 import { homeRoutes } from './home';
+import { payRoutes } from './pay';
 import { pictureRoutes } from './pictures';
+import { titleRoutes } from './titles';
 import { uploadRoutes } from './upload';
 import { versionRoutes } from './version';
 
@@ -20,4 +22,6 @@ export function registerRoutes(app: FastifyInstance): void {
   versionRoutes(app);
   downRoutes(app);
   communityRoutes(app);
+  titleRoutes(app);
+  payRoutes(app);
 }
