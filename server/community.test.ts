@@ -312,6 +312,16 @@ describe('user pages and favourites', () => {
     expect(((await list(s, 'love/my', {}, dev)) as unknown as { list: { status: number }[] }).list.every((r) => r.status === 0)).toBe(true);
   });
 
+  it('a favourite with news removed by the heart on the detail page leaves the unread count', async () => {
+    const s = await service({ seedSteps });
+    const dev = await loginDev(s.app);
+    const devId = uid(s, DEV_ACCOUNT.mobile);
+    const news = s.db.prepare('SELECT apk_id FROM favourites WHERE user_id = ? AND status = 1').pluck().all(devId) as number[];
+    expect(news.length).toBeGreaterThan(0);
+    await post(s.app, 'love/create', { id: news[0] }, dev);
+    expect((await post(s.app, 'my', {}, dev)).json.data).toMatchObject({ love_unread_count: news.length - 1 });
+  });
+
   it('love/delete removes only the own favourite', async () => {
     const s = await service({ seedSteps });
     const dev = await loginDev(s.app);
