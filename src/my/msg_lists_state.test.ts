@@ -32,7 +32,7 @@ beforeEach(() => {
   msgLinks.gameReply = (id, pid) => `reply:${String(id)}:${String(pid)}`;
 });
 
-async function loaded<S extends OkBase<never>>(s: S): Promise<S> {
+async function loaded<S extends Pick<OkBase, 'loadState' | 'attach'>>(s: S): Promise<S> {
   s.attach();
   await vi.waitFor(() => {
     expect(s.loadState).not.toBe(0);
