@@ -122,6 +122,11 @@ export abstract class MsgComposeState extends OkBase<MsgRow> {
     });
   }
 
+  /** The cursor moved in the field; nothing to redraw. */
+  select(selection: [number, number]): void {
+    this.selection = selection;
+  }
+
   /** "取消": forgets text, hint, target and the picked pictures (their upload statuses stay) and closes the sheet. */
   cancel(): void {
     this.setState(() => {
