@@ -214,6 +214,16 @@ describe('msg/create', () => {
     expect((await create(s, dev, { content })).code).toBe(code);
   });
 
+  it('is limited per account: the eleventh in a minute is refused, another account may still post', async () => {
+    const s = await service();
+    const dev = await loginDev(s.app);
+    for (let i = 0; i < 10; i++) expect((await create(s, dev, { content: `第${String(i)}条` })).code).toBe(1);
+    const over = await create(s, dev, { content: '再来一条' });
+    expect(over.code).toBe(0);
+    expect(over.msg).toMatch(/^操作太频繁/);
+    expect((await create(s, await signIn(s, '13800000001'), {})).code).toBe(1);
+  });
+
   it('sends a reply to the comment’s author unless another member of the thread is named', async () => {
     const s = await service();
     const dev = await loginDev(s.app);
@@ -349,5 +359,20 @@ describe('timeText', () => {
   });
   it('gives the date and time after a week', () => {
     expect(timeText(new Date(now.getTime() - 8 * 86_400_000).toISOString(), now)).toMatch(/^2026-03-0[12] \d\d:\d\d$/);
+  });
+});
+
+describe('the administrator account', () => {
+  const admins = (s: TestService) => s.db.prepare('SELECT mobile FROM users WHERE is_admin = 1').pluck().all();
+  it.each<{ name: string; env: Record<string, string>; seeded: string[]; password: string | null }>([
+    { name: 'with the demo accounts', env: {}, seeded: [ADMIN_ACCOUNT.mobile], password: DEV_ACCOUNT.password },
+    { name: 'without demo accounts and no password set', env: { VORLIX_DEMO_ACCOUNTS: '0' }, seeded: [], password: null },
+    { name: 'without demo accounts, its own password set', env: { VORLIX_DEMO_ACCOUNTS: '0', VORLIX_ADMIN_PASSWORD: 'admin pass 1' }, seeded: [ADMIN_ACCOUNT.mobile], password: 'admin pass 1' },
+  ])('is seeded $name', async ({ env, seeded, password }) => {
+    const s = await service({ env });
+    expect(admins(s)).toEqual(seeded);
+    if (password !== null) {
+      expect((await post(s.app, 'login', { mobile: ADMIN_ACCOUNT.mobile, password })).json.code).toBe(1);
+    }
   });
 });

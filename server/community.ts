@@ -13,7 +13,6 @@ export const COMMENT_MAX_CHARS = 500;
 /** 500 Chinese characters fit; text heavy with emoji (4 bytes each) meets the byte limit first. */
 export const COMMENT_MAX_BYTES = 1500;
 export const COMMENT_MAX_IMAGES = 9;
-export const VERSION_MAX_CHARS = 64;
 
 /** Author and, for replies, parent and addressee columns of a comment row; use with COMMENT_FROM. */
 export const COMMENT_COLUMNS = `m.id, m.apk_id, m.user_id, m.pid, m.to_uid, m.content, m.images, m.ver_name, m.top, m.read_at,
@@ -170,11 +169,6 @@ export function recountLoveUnread(db: Db, userId: number): void {
   db.prepare('UPDATE users SET love_unread_count = (SELECT COUNT(*) FROM favourites f WHERE f.user_id = users.id AND f.status = 1) WHERE id = ?').run(
     userId,
   );
-}
-
-/** Text length in characters (code points) and UTF-8 bytes. */
-export function textSize(text: string): { chars: number; bytes: number } {
-  return { chars: Array.from(text).length, bytes: Buffer.byteLength(text, 'utf8') };
 }
 
 const UPLOAD_PATH = /^img\/up\/[0-9a-f]{24}\.(?:png|jpg|gif|webp)$/;

@@ -3,7 +3,9 @@ import { recountLoveUnread, recountMsgUnread } from './community';
 import type { Db } from './db';
 import { nowIso } from './db';
 import { picturePath } from './pictures';
-import { DEV_ACCOUNT, pick, randomInt, type SeedStep } from './seed_kit';
+import { ADMIN_ACCOUNT, DEMO_MOBILES, DEV_ACCOUNT, adminPassword, pick, randomInt, type SeedStep } from './seed_kit';
+
+export { ADMIN_ACCOUNT } from './seed_kit';
 import { levelForExp } from './users';
 
 /**
@@ -13,10 +15,6 @@ import { levelForExp } from './users';
  * runs, so the lists always look recent.
  */
 
-export const ADMIN_ACCOUNT = { mobile: '13800000009', name: 'Vorlix管理员' } as const;
-
-/** Mobiles of the demo accounts that sign in with the demo password. */
-export const DEMO_MOBILES = [DEV_ACCOUNT.mobile, '13800000001', '13800000002'] as const;
 
 const PLAYERS = [
   '风吹麦浪', '阿狸不吃鱼', '熬夜冠军', '橘子汽水', '手残党本党', '老玩家阿杰',
@@ -135,16 +133,19 @@ export const communityStep: SeedStep = {
     const insertUser = db.prepare(`INSERT OR IGNORE INTO users
       (mobile, name, password_hash, sex, exp, level, is_admin, rank, created_at)
       VALUES (@mobile, @name, @password_hash, @sex, @exp, @level, @is_admin, 0, @created_at)`);
-    insertUser.run({
-      mobile: ADMIN_ACCOUNT.mobile,
-      name: ADMIN_ACCOUNT.name,
-      password_hash: hashPasswordSync(config.adminPassword),
-      sex: 0,
-      exp: 3000,
-      level: levelForExp(3000),
-      is_admin: 1,
-      created_at: nowIso(epoch),
-    });
+    const password = adminPassword(config);
+    if (password !== null) {
+      insertUser.run({
+        mobile: ADMIN_ACCOUNT.mobile,
+        name: ADMIN_ACCOUNT.name,
+        password_hash: hashPasswordSync(password),
+        sex: 0,
+        exp: 3000,
+        level: levelForExp(3000),
+        is_admin: 1,
+        created_at: nowIso(epoch),
+      });
+    }
     // The players' accounts have no usable password: "!" is no stored hash form, so no sign-in matches it.
     PLAYERS.forEach((name, i) => {
       const exp = randomInt(rng, 0, 2600);
@@ -163,7 +164,7 @@ export const communityStep: SeedStep = {
       const mobile = `139000000${String(i + 1).padStart(2, '0')}`;
       return { id: userId(db, mobile), mobile };
     });
-    const adminId = userId(db, ADMIN_ACCOUNT.mobile);
+    const adminId = db.prepare('SELECT id FROM users WHERE mobile = ? AND is_admin = 1').pluck().get(ADMIN_ACCOUNT.mobile) as number | undefined;
 
     // Some players wear a title.
     const titles = db.prepare<[], { id: number }>('SELECT id FROM ranks ORDER BY sort, id').all().map((r) => r.id);
@@ -218,12 +219,49 @@ export const communityStep: SeedStep = {
         }
       }
       // Every other popular package has the administrator's pinned notice, written before the rest.
-      if (index % 2 === 0) add({ apk_id: apk.id, user_id: adminId, content: ADMIN_NOTICE, top: 1, read: true, minutes: 45_000 });
+      if (index % 2 === 0 && adminId !== undefined) add({ apk_id: apk.id, user_id: adminId, content: ADMIN_NOTICE, top: 1, read: true, minutes: 45_000 });
     }
 
     recountMsgUnread(db, players.map((p) => p.id));
   },
 };
+
+/** The demo accounts' comments, the replies to them (partly unread) and one reply of theirs. */
+function demoComments(db: Db, rng: () => number, add: (row: SeedComment) => number): void {
+  const dev = userId(db, DEV_ACCOUNT.mobile);
+  const demos = DEMO_MOBILES.map((m) => userId(db, m));
+  const players = db.prepare<[], { id: number }>("SELECT id FROM users WHERE password_hash = '!' ORDER BY id").all();
+  const packages = popularPackages(db);
+  // The demo accounts take part: their own comments, with replies they have not all read.
+  const [first, second, third] = packages;
+  for (const [k, apk] of [first, second, third].entries()) {
+    if (!apk) continue;
+    const author = demos[k % demos.length] ?? dev;
+    const minutes = 300 + k * 400;
+    const comment = add({
+      apk_id: apk.id,
+      user_id: author,
+      content: pick(rng, COMMENTS),
+      ver_name: versionOf(db, apk.id),
+      read: true,
+      minutes,
+    });
+    REPLIES_TO_DEMO.forEach((content, r) => {
+      const replier = players[(k * 3 + r) % players.length]?.id ?? author;
+      // The oldest reply has been read; the newer ones are still unread.
+      add({ apk_id: apk.id, user_id: replier, pid: comment, to_uid: author, content, read: r === 0, minutes: minutes - 60 * (r + 1) });
+    });
+  }
+  // The demo account answers a player in another thread.
+  const thread = db
+    .prepare<[number], { id: number; apk_id: number; user_id: number }>(
+      'SELECT id, apk_id, user_id FROM comments WHERE pid = 0 AND top = 0 AND user_id <> ? ORDER BY id LIMIT 1',
+    )
+    .get(dev);
+  if (thread) add({ apk_id: thread.apk_id, user_id: dev, pid: thread.id, to_uid: thread.user_id, content: '同问，蹲一个答案。', read: false, minutes: 90 });
+
+  recountMsgUnread(db, thread ? [...demos, thread.user_id] : demos);
+}
 
 /**
  * What the demo accounts did: their comments with replies partly unread, a reply of theirs,
@@ -232,42 +270,11 @@ export const communityStep: SeedStep = {
  */
 export const activityStep: SeedStep = {
   name: 'demo_activity',
-  run({ db, rng }) {
+  run({ db, config, rng }) {
     const now = new Date();
     const add = commentWriter(db, now);
-    const dev = userId(db, DEV_ACCOUNT.mobile);
-    const demos = DEMO_MOBILES.map((m) => userId(db, m));
-    const players = db.prepare<[], { id: number }>("SELECT id FROM users WHERE password_hash = '!' ORDER BY id").all();
-    const packages = popularPackages(db);
-    // The demo accounts take part: their own comments, with replies they have not all read.
-    const [first, second, third] = packages;
-    for (const [k, apk] of [first, second, third].entries()) {
-      if (!apk) continue;
-      const author = demos[k % demos.length] ?? dev;
-      const minutes = 300 + k * 400;
-      const comment = add({
-        apk_id: apk.id,
-        user_id: author,
-        content: pick(rng, COMMENTS),
-        ver_name: versionOf(db, apk.id),
-        read: true,
-        minutes,
-      });
-      REPLIES_TO_DEMO.forEach((content, r) => {
-        const replier = players[(k * 3 + r) % players.length]?.id ?? author;
-        // The oldest reply has been read; the newer ones are still unread.
-        add({ apk_id: apk.id, user_id: replier, pid: comment, to_uid: author, content, read: r === 0, minutes: minutes - 60 * (r + 1) });
-      });
-    }
-    // The demo account answers a player in another thread.
-    const thread = db
-      .prepare<[number], { id: number; apk_id: number; user_id: number }>(
-        'SELECT id, apk_id, user_id FROM comments WHERE pid = 0 AND top = 0 AND user_id <> ? ORDER BY id LIMIT 1',
-      )
-      .get(dev);
-    if (thread) add({ apk_id: thread.apk_id, user_id: dev, pid: thread.id, to_uid: thread.user_id, content: '同问，蹲一个答案。', read: false, minutes: 90 });
-
-    recountMsgUnread(db, thread ? [...demos, thread.user_id] : demos);
+    // Without demo accounts (a service others can reach) only the players' favourites and downloads.
+    if (config.demoAccounts) demoComments(db, rng, add);
 
     // The showcase packages stay free of seeded favourites, so their detail pages start unloved.
     const lovable = db.prepare<[], { id: number; game_id: number }>('SELECT id, game_id FROM apks WHERE id > 6 ORDER BY id').all();

@@ -53,3 +53,17 @@ export interface SeedStep {
 }
 
 export const DEV_ACCOUNT = { mobile: '13800000000', password: 'vorlix123', name: '演示用户' } as const;
+
+/** The numbers of the demo accounts, which share the known password `DEV_ACCOUNT.password`. */
+export const DEMO_MOBILES = [DEV_ACCOUNT.mobile, '13800000001', '13800000002'] as const;
+
+/** The seeded administrator, who may delete and pin anyone's comments. */
+export const ADMIN_ACCOUNT = { mobile: '13800000009', name: 'Vorlix管理员' } as const;
+
+/**
+ * The administrator's password: the setting, else (only where the demo accounts are seeded too)
+ * the demo password; null seeds no administrator.
+ */
+export function adminPassword(config: VorlixConfig): string | null {
+  return config.adminPassword ?? (config.demoAccounts ? DEV_ACCOUNT.password : null);
+}

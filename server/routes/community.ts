@@ -6,7 +6,6 @@ import {
   COMMENT_MAX_BYTES,
   COMMENT_MAX_CHARS,
   COMMENT_MAX_IMAGES,
-  VERSION_MAX_CHARS,
   commentRecord,
   findComment,
   latestReplies,
@@ -14,7 +13,6 @@ import {
   recountLoveUnread,
   recountMsgUnread,
   summariesOf,
-  textSize,
   type CommentRecord,
   type CommentRow,
 } from '../community';
@@ -23,6 +21,7 @@ import type { Db } from '../db';
 import { nowIso } from '../db';
 import { fail, ok, pageNumber, queryPage, page, type Envelope } from '../envelope';
 import { bodyInt, bodyText, type Body } from '../request';
+import { HOUR, MINUTE, checkText, textProblem, type RateRule, type TextLimit } from '../limits';
 import { requireUser, route, ServiceFail } from '../route';
 import { assetUrl, findUser, wornTitle, type UserRow } from '../users';
 import { NO_GAME_MSG } from './catalogue';
@@ -74,15 +73,20 @@ function commentPage(
   return page(list, { currentPage: result.currentPage, hasNext: result.hasNext, baseUrl: config.publicUrl, path, data: options.data ?? {} });
 }
 
+/** Comments and replies one account may post in a window. */
+const COMMENT_LIMITS: RateRule[] = [
+  { name: 'comment-account', key: 'account', max: 10, windowMs: MINUTE },
+  { name: 'comment-account-hour', key: 'account', max: 120, windowMs: HOUR },
+];
+const COMMENT_TEXT_LIMIT: TextLimit = { maxBytes: COMMENT_MAX_BYTES, maxChars: COMMENT_MAX_CHARS, msg: `评论不能超过${String(COMMENT_MAX_CHARS)}字` };
+/** The installed version the client reports; one that does not fit is left out rather than refused. */
+const VERSION_LIMIT: TextLimit = { maxBytes: 64, msg: '' };
+
 /** The comment text: trimmed, not empty, within the character and byte limits. */
 function commentText(body: Body): string {
   const content = bodyText(body, 'content').trim();
   if (content === '') throw new ServiceFail('请填写内容');
-  const size = textSize(content);
-  if (size.chars > COMMENT_MAX_CHARS || size.bytes > COMMENT_MAX_BYTES) {
-    throw new ServiceFail(`评论不能超过${String(COMMENT_MAX_CHARS)}字`);
-  }
-  return content;
+  return checkText(content, COMMENT_TEXT_LIMIT);
 }
 
 /** Stored paths of the attached pictures, which must be the author's own uploads to this service. */
@@ -150,12 +154,13 @@ export function communityRoutes(app: FastifyInstance): void {
     });
   });
 
-  route(app, 'msg/create', { auth: true }, ({ db, config, body, user, now }) => {
+  route(app, 'msg/create', { auth: true, limits: COMMENT_LIMITS }, ({ db, config, body, user, now }) => {
     const apk = findApk(db, bodyInt(body, 'apk_id'));
     if (!apk) return fail(NO_GAME_MSG);
     const content = commentText(body);
     const images = commentImages(db, config, user, body);
-    const ver = Array.from(bodyText(body, 'ver').trim()).slice(0, VERSION_MAX_CHARS).join('');
+    const reported = bodyText(body, 'ver').trim();
+    const ver = textProblem(reported, VERSION_LIMIT) === null ? reported : '';
 
     const pid = bodyInt(body, 'pid');
     let toUid = 0;
