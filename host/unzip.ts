@@ -9,8 +9,9 @@ import { openZipListing, type ListedEntry, type ZipListing } from './zip_listing
  * Unpacks a ZIP file into a folder, entry by entry, with bounded memory: the archive is read in
  * ranges from its file and each entry is streamed into its own file.
  *
- * - The central directory is read first: it gives every name and size. Every name is checked
- *   (entry_names.ts) and encrypted entries or unknown methods are refused before anything is written.
+ * - The central directory is read first (zip_listing.ts): it gives every name, decoded by this app's
+ *   rules, and every size. Every name is checked (entry_names.ts) and encrypted entries or unknown
+ *   methods are refused before anything is written.
  * - Deflated entries are inflated by zip.js with the platform's DecompressionStream (no web workers
  *   of its own: this already runs in one). Stored entries are copied straight from their byte range.
  * - Every entry's size and CRC-32 are checked as it is written: damaged data fails the unpack, and
