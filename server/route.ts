@@ -72,7 +72,15 @@ declare module 'fastify' {
   }
 }
 
-type Handler<C> = (ctx: C) => Envelope | Promise<Envelope>;
+/** A reply already serialized (kept by a cache); `code` is its envelope's code. */
+export class JsonText {
+  constructor(
+    readonly text: string,
+    readonly code: Envelope['code'],
+  ) {}
+}
+
+type Handler<C> = (ctx: C) => Envelope | JsonText | Promise<Envelope | JsonText>;
 
 /** Adds POST /v1/<path> answering an envelope. `path` has no leading "/" ("" is the front page). */
 export function route(app: FastifyInstance, path: string, opts: RouteOptions & { auth: true }, handler: Handler<AuthedContext>): void;
@@ -104,6 +112,7 @@ export function route(app: FastifyInstance, path: string, opts: RouteOptions, ha
     } as AuthedContext;
     const envelope = await handler(ctx);
     if (envelope.code === 1) await refundSuccess(request);
+    if (envelope instanceof JsonText) return reply.type('application/json; charset=utf-8').send(envelope.text);
     return envelope;
   });
 }
