@@ -63,6 +63,8 @@ export interface RouteOptions {
   limits?: readonly RateRule[];
   /** Accept one uploaded file (multipart), streamed to a temporary file with a size cap. */
   files?: boolean;
+  /** Largest JSON body in bytes, when a route takes more than the service's 1 MiB. */
+  bodyLimit?: number;
 }
 
 declare module 'fastify' {
@@ -91,6 +93,7 @@ export function route(app: FastifyInstance, path: string, opts: RouteOptions, ha
   const late = limits.filter((rule) => !beforeBody(rule));
   app.post(`/v1/${path}`, {
     config: { files: opts.files === true },
+    ...(opts.bodyLimit === undefined ? {} : { bodyLimit: opts.bodyLimit }),
     onRequest: async (request) => {
       if (opts.auth) requireUser(request);
       if (early.length > 0) await applyLimits(app, request, early);
