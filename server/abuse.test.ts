@@ -38,7 +38,8 @@ const sms = (s: TestService, mobile: string) => post(s.app, 'sms', { mobile, ver
 const reset = (s: TestService, mobile: string, code: string) =>
   post(s.app, 'forgot', { mobile, code, password: 'new pass', password_confirmation: 'new pass' }).then((r) => r.json);
 
-describe('rate limits', () => {
+// Wrong passwords are checked with the real (slow) hash.
+describe('rate limits', { timeout: 30_000 }, () => {
   it('stops wrong passwords for a number after ten, even before the right one; right ones are never counted', async () => {
     const s = await service();
     for (let i = 0; i < 15; i++) expect((await login(s, DEV_ACCOUNT.mobile, DEV_ACCOUNT.password)).code).toBe(1);
