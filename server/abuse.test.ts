@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MAX_SESSIONS_PER_USER } from './auth';
 import { LOGIN_FAILED_MSG, MOBILE_TAKEN_MSG, MOBILE_UNKNOWN_MSG } from './routes/account';
 import { DEV_ACCOUNT } from './seed';
 import { smsSignature } from './signature';
 import { SMS_LOCKED_MSG, SMS_MAX_WRONG_PER_DAY, SMS_WRONG_MSG } from './sms';
-import { loginDev, post, startTestService, type TestService } from './testing';
+import { freshServices } from './test_services';
+import { loginDev, post, type TestService } from './testing';
 
 /** A settable clock, for the one-code-a-minute rule. */
 function clock() {
@@ -17,15 +18,7 @@ function clock() {
   };
 }
 
-const services: TestService[] = [];
-async function service(options: Parameters<typeof startTestService>[0] = {}): Promise<TestService> {
-  const s = await startTestService({ env: { VORLIX_SMS_FIXED_CODE: '2468' }, ...options });
-  services.push(s);
-  return s;
-}
-afterEach(async () => {
-  for (const s of services.splice(0)) await s.close();
-});
+const service = freshServices({ env: { VORLIX_SMS_FIXED_CODE: '2468' } });
 
 const LIMITED = /^操作太频繁，请\d+(秒|分钟|小时)后再试$/;
 const NEW_MOBILE = '13912345678';

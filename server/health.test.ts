@@ -1,17 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 import { DEV_ACCOUNT, lockDemoAccounts } from './seed';
-import { loginDev, post, startTestService, type TestService, type TestServiceOptions } from './testing';
+import { freshServices } from './test_services';
+import { loginDev, post } from './testing';
 
-const services: TestService[] = [];
-async function service(options: TestServiceOptions = {}): Promise<TestService> {
-  const s = await startTestService(options);
-  services.push(s);
-  return s;
-}
-afterEach(async () => {
-  for (const s of services.splice(0)) await s.close();
-});
+const service = freshServices();
 
 describe('health', () => {
   it('is up while the database answers and the data folder takes writes', async () => {

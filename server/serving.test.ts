@@ -1,20 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliDecompressSync, gzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findApk } from './catalogue';
 import { urlName } from './packages';
-import { startTestService, type TestService, type TestServiceOptions } from './testing';
+import { freshServices } from './test_services';
+import { type TestService } from './testing';
 
-const services: TestService[] = [];
-async function service(options: TestServiceOptions = {}): Promise<TestService> {
-  const s = await startTestService(options);
-  services.push(s);
-  return s;
-}
-afterEach(async () => {
-  for (const s of services.splice(0)) await s.close();
-});
+const service = freshServices();
 
 const FILE = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 
