@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliDecompressSync, gzipSync } from 'node:zlib';
@@ -58,6 +59,20 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(String(res.headers['content-security-policy'])).toMatch(/frame-ancestors 'self'/);
+  });
+
+  it('lets a share page run its own inline script and nothing else', async () => {
+    const s = await service();
+    // Package 1 downloads directly; its browser page carries the file link in a script.
+    const durl = await s.app.inject({ method: 'POST', url: '/v1/down/web_url', headers: { 'content-type': 'application/json' }, payload: { id: 1 } });
+    const pageUrl = new URL(String((durl.json<{ data: { url: string } }>()).data.url));
+    const res = await s.app.inject({ url: pageUrl.pathname });
+    const script = /<script>([\s\S]*?)<\/script>/.exec(res.body)?.[1] ?? '';
+    expect(script).toContain('vxDomain');
+    const hash = createHash('sha256').update(script, 'utf8').digest('base64');
+    expect(res.headers['content-security-policy']).toBe(
+      `default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${hash}'; img-src 'self' data:; frame-src 'self'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'`,
+    );
   });
 
   it('serves pictures only as the picture type their name gives, sandboxed', async () => {

@@ -15,6 +15,7 @@ import {
   urlName,
   type DownloadPlan,
 } from '../packages';
+import { sharePagePolicy } from '../csp';
 import { HOUR, MINUTE, type RateRule } from '../limits';
 import { applyRange } from '../range';
 import { bodyInt, bodyText } from '../request';
@@ -50,7 +51,12 @@ function pathOf(url: string): string {
 }
 
 function html(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(text);
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', sharePagePolicy(text))
+    .send(text);
 }
 
 const TOKEN = /^[A-Za-z0-9_-]{1,32}$/;
