@@ -65,7 +65,7 @@ describe('security headers', () => {
     const s = await service();
     // Package 1 downloads directly; its browser page carries the file link in a script.
     const durl = await s.app.inject({ method: 'POST', url: '/v1/down/web_url', headers: { 'content-type': 'application/json' }, payload: { id: 1 } });
-    const pageUrl = new URL(String((durl.json<{ data: { url: string } }>()).data.url));
+    const pageUrl = new URL(durl.json<{ data: { url: string } }>().data.url);
     const res = await s.app.inject({ url: pageUrl.pathname });
     const script = /<script>([\s\S]*?)<\/script>/.exec(res.body)?.[1] ?? '';
     expect(script).toContain('vxDomain');
