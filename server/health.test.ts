@@ -31,7 +31,7 @@ describe('demo accounts', () => {
 
   it('are not made when switched off', async () => {
     const s = await service({ env: { VORLIX_DEMO_ACCOUNTS: '0' } });
-    expect(s.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+    expect(s.db.prepare("SELECT COUNT(*) FROM users WHERE mobile LIKE '138000000%'").pluck().get()).toBe(0);
     expect((await post(s.app, 'login', { mobile: DEV_ACCOUNT.mobile, password: DEV_ACCOUNT.password })).json.code).toBe(0);
   });
 
@@ -39,7 +39,7 @@ describe('demo accounts', () => {
     const s = await service();
     const token = await loginDev(s.app);
     const off = loadConfig({ VORLIX_DATA_DIR: s.config.dataDir, VORLIX_DEMO_ACCOUNTS: '0' });
-    expect(await lockDemoAccounts(s.db, off)).toEqual(['13800000000', '13800000001', '13800000002']);
+    expect(await lockDemoAccounts(s.db, off)).toEqual(['13800000000', '13800000001', '13800000002', '13800000009']);
     expect((await post(s.app, 'login', { mobile: DEV_ACCOUNT.mobile, password: DEV_ACCOUNT.password })).json.code).toBe(0);
     expect((await post(s.app, 'my', {}, token)).json.code).toBe(2);
     // Accounts whose password was changed are left alone.

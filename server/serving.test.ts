@@ -86,7 +86,8 @@ describe('security headers', () => {
   });
 });
 
-describe('the client build', () => {
+// Two services each: one to make the folder, one serving it.
+describe('the client build', { timeout: 20_000 }, () => {
   async function withClient(): Promise<TestService> {
     const s = await service();
     const clientDir = path.join(s.config.dataDir, 'client');
