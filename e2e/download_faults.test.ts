@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
-import { openApp } from './support';
-import { APK, directFacts, downButton, downloaded, inDownloadFolder, installer, openGame, pathOf, served, storedHash } from './download_support';
+import { button, openApp } from './support';
+import { APK, ZIP, directFacts, openMyDown, downButton, downloaded, inDownloadFolder, installer, openGame, pathOf, served, storedHash } from './download_support';
 import { FaultProxy } from './fault_proxy';
 
 /** Records the text of every toast the page shows, however briefly. */
@@ -69,9 +69,83 @@ test('the service gone for 30 s in the middle of a download: the task waits, res
 
   await expect(installer(page)).toBeVisible({ timeout: 60_000 });
   const resumed = proxy.seen.filter((s) => s.path.includes('/files/') && s.range !== undefined);
-  expect(resumed.at(-1)).toMatchObject({ status: 206, range: expect.stringMatching(/^bytes=[1-9]\d*-$/) as unknown });
+  expect(resumed.at(-1)).toMatchObject({ status: 206, range: expect.stringMatching(/^bytes=[1-9]\d*-$/) });
   const stored = await downloaded(page);
   expect(stored).toEqual([{ path: expect.stringMatching(inDownloadFolder(facts.filename)) as unknown, size: file.size }]);
   expect(await storedHash(page, pathOf(stored))).toBe(file.sha256);
   expect(await toastsOf(page)).not.toContainEqual(expect.stringMatching(FAILURE));
+});
+
+/** The entries of the "down" bookkeeping as the page's storage holds them: task id → package id. */
+function bookkeeping(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const text = localStorage.getItem('vorlix.s:down');
+    const book = (text === null ? {} : JSON.parse(text)) as Record<string, unknown[]>;
+    return Object.fromEntries(Object.entries(book).map(([id, r]) => [id, Number(r[0])]));
+  });
+}
+
+const unzipAsk = (page: Page) => page.getByText(/^下载完成是zip文件/);
+
+test('two tabs, a download in each: one service for both, each finish where it was started, both records kept after a reload', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const apk = await served(request, (await directFacts(request, APK.id)).url);
+  const zip = await served(request, (await directFacts(request, ZIP.id)).url);
+  proxy.faults.bytesPerSecond = Math.ceil((apk.size + zip.size) / 10);
+  const other = await context.newPage();
+  for (const p of [page, other]) {
+    await recordToasts(p);
+    await throughProxy(p);
+    await openApp(p);
+  }
+  await openGame(page, APK.name);
+  await openGame(other, ZIP.name);
+  await downButton(page).tap();
+  await downButton(other).tap();
+  // Both run at once.
+  await expect.poll(() => new Set(proxy.seen.filter((s) => s.path.includes('/files/')).map((s) => s.path)).size).toBe(2);
+
+  await expect(installer(page)).toBeVisible({ timeout: 60_000 });
+  await expect(unzipAsk(other)).toBeVisible({ timeout: 60_000 });
+  // Each outcome shows in its own tab only.
+  await expect(installer(other)).toHaveCount(0);
+  await expect(unzipAsk(page)).toHaveCount(0);
+  const files = proxy.seen.filter((s) => s.path.includes('/files/'));
+  expect(files.filter((s) => s.range !== undefined)).toEqual([]);
+
+  for (const p of [page, other]) {
+    await p.reload();
+    await expect(p.getByRole('navigation', { name: '主导航' })).toBeVisible();
+    expect(Object.values(await bookkeeping(p)).sort()).toEqual([APK.id, ZIP.id]);
+    await openMyDown(p);
+    await expect(p.getByText(`${APK.name}_v`, { exact: false })).toBeVisible();
+    await expect(p.getByText(`${ZIP.name}_v`, { exact: false })).toBeVisible();
+    await expect(p.getByText('下载出错了，请右滑删除')).toHaveCount(0);
+  }
+  for (const p of [page, other]) expect(await toastsOf(p)).not.toContainEqual(expect.stringMatching(FAILURE));
+});
+
+test('"清空下载" in the middle of a download clears it without a failure', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const file = await served(request, (await directFacts(request, APK.id)).url);
+  proxy.faults.bytesPerSecond = Math.ceil(file.size / 20);
+  await recordToasts(page);
+  await throughProxy(page);
+  await openApp(page);
+  await openGame(page, APK.name);
+  await downButton(page).tap();
+  await expect.poll(() => proxy.bytesSent).toBeGreaterThan(0);
+  await page.reload();
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
+  await openMyDown(page);
+  await expect(page.getByText(`${APK.name}_v`, { exact: false })).toBeVisible();
+  await button(page, '清空下载').tap();
+  await page.getByRole('dialog').getByRole('button', { name: '确定', exact: true }).tap();
+  await expect.poll(() => toastsOf(page)).toContain('清空完成');
+  expect(await toastsOf(page)).not.toContainEqual(expect.stringMatching(FAILURE));
+  expect(await downloaded(page)).toEqual([]);
 });

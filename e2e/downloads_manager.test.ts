@@ -1,12 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { SCREENS, arrived, button, heading, openApp, openTab } from './support';
-
-/** The download manager, from the Me tab's "我的下载" tile. */
-async function openMyDown(page: Page): Promise<void> {
-  await openTab(page, '我的');
-  await page.getByRole('region', { name: '我的', exact: true }).getByRole('button', { name: '我的下载', exact: true }).tap();
-  await arrived(page, '我的下载');
-}
+import { SCREENS, arrived, button, heading, openApp } from './support';
+import { openMyDown } from './download_support';
 
 /** A game ZIP the service hands out directly, as a user might have saved it on the phone. */
 async function sampleZip(request: APIRequestContext): Promise<{ name: string; bytes: Buffer }> {

@@ -50,7 +50,7 @@ export class FaultProxy {
     const server = this.server;
     this.server = null;
     for (const s of this.sockets) s.destroy();
-    if (server) await new Promise<void>((r) => server.close(() => r()));
+    if (server) await new Promise<void>((r) => server.close(() => { r(); }));
   }
 
   /** The service is back, on the same port. */
@@ -84,7 +84,7 @@ export class FaultProxy {
     const { refuseWith } = this.faults;
     if (refuseWith !== null && req.method === 'GET') {
       this.seen.push({ path, range: req.headers.range, status: refuseWith });
-      res.writeHead(refuseWith, { 'content-length': '0', 'access-control-allow-origin': String(req.headers.origin ?? '*') });
+      res.writeHead(refuseWith, { 'content-length': '0', 'access-control-allow-origin': req.headers.origin ?? '*' });
       res.end();
       return;
     }
@@ -104,7 +104,7 @@ export class FaultProxy {
 
   /** Copies the body at the set pace, flipping the chosen byte on the way. */
   private async relay(answer: IncomingMessage, res: ServerResponse): Promise<void> {
-    const range = /^bytes (\d+)-/.exec(String(answer.headers['content-range'] ?? ''));
+    const range = /^bytes (\d+)-/.exec(answer.headers['content-range'] ?? '');
     let offset = range ? Number(range[1]) : 0;
     try {
       for await (const piece of answer) {
