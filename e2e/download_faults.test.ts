@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
-import { button, openApp } from './support';
-import { APK, ZIP, directFacts, openMyDown, downButton, downloaded, inDownloadFolder, installer, openGame, pathOf, served, storedHash } from './download_support';
+import { SCREENS, button, openApp } from './support';
+import { APK, CHAIN, ZIP, directFacts, openMyDown, downButton, downloaded, inDownloadFolder, installer, openGame, pathOf, served, storedHash } from './download_support';
 import { FaultProxy } from './fault_proxy';
 
 /** Records the text of every toast the page shows, however briefly. */
@@ -148,4 +148,113 @@ test('"清空下载" in the middle of a download clears it without a failure', a
   await expect.poll(() => toastsOf(page)).toContain('清空完成');
   expect(await toastsOf(page)).not.toContainEqual(expect.stringMatching(FAILURE));
   expect(await downloaded(page)).toEqual([]);
+});
+
+/** The download manager's cell of a game. */
+const cellOf = (page: Page, name: string) => page.locator('.dl-task').filter({ hasText: `${name}_v` });
+
+test('bytes that differ from the file\'s hash never reach the installer: the task fails, says why, and keeps no file', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  await directFacts(request, APK.id);
+  proxy.faults.flipAt = 1000;
+  await recordToasts(page);
+  await throughProxy(page);
+  await openApp(page);
+  await openGame(page, APK.name);
+  await downButton(page).tap();
+  await expect.poll(() => toastsOf(page), { timeout: 30_000 }).toContainEqual(expect.stringMatching(FAILURE));
+  await expect(installer(page)).toHaveCount(0);
+  expect(await downloaded(page)).toEqual([]);
+  await page.reload();
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
+  await openMyDown(page);
+  await expect(cellOf(page, APK.name)).toContainText('下载失败：文件校验失败');
+  await expect(installer(page)).toHaveCount(0);
+});
+
+test('a task failed on a refusal is retried from the download manager and continues from its bytes', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const facts = await directFacts(request, APK.id);
+  const file = await served(request, facts.url);
+  proxy.faults.bytesPerSecond = Math.ceil(file.size / 6);
+  await recordToasts(page);
+  await throughProxy(page);
+  await openApp(page);
+  await openGame(page, APK.name);
+  await downButton(page).tap();
+  await expect.poll(() => proxy.bytesSent, { timeout: 20_000 }).toBeGreaterThan(file.size / 3);
+  // The service refuses from now on: the task fails for good, keeping its bytes.
+  proxy.faults.refuseWith = 403;
+  proxy.cut();
+  await expect.poll(() => toastsOf(page), { timeout: 30_000 }).toContainEqual(expect.stringMatching(FAILURE));
+  const kept = (await downloaded(page))[0]?.size ?? 0;
+  expect(kept).toBeGreaterThan(0);
+
+  await page.reload();
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
+  await openMyDown(page);
+  const cell = cellOf(page, APK.name);
+  await expect(cell).toContainText('下载失败：服务器拒绝了下载（403）');
+  proxy.faults = { bytesPerSecond: 0, flipAt: null, refuseWith: null };
+  await cell.getByRole('button', { name: '重试', exact: true }).tap();
+
+  await expect(installer(page)).toBeVisible({ timeout: 30_000 });
+  const last = proxy.seen.filter((s) => s.path.includes('/files/')).at(-1);
+  expect(last).toMatchObject({ status: 206, range: `bytes=${String(kept)}-` });
+  const stored = await downloaded(page);
+  expect(stored).toEqual([{ path: expect.stringMatching(inDownloadFolder(facts.filename)) as unknown, size: file.size }]);
+  expect(await storedHash(page, pathOf(stored))).toBe(file.sha256);
+  await expect(cell).toContainText('100%');
+});
+
+test('screenshots of the download manager: empty, then running, paused and failed with its reason, light and dark', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const zip = await served(request, (await directFacts(request, ZIP.id)).url);
+  const modes = [
+    ['light', '0'],
+    ['dark', '1'],
+  ] as const;
+  const manager = async (dark: string): Promise<void> => {
+    await page.evaluate((v) => {
+      localStorage.setItem('vorlix.s:themeDark', v);
+    }, dark);
+    await openApp(page);
+    await openMyDown(page);
+  };
+  await recordToasts(page);
+  await throughProxy(page);
+  await openApp(page);
+  for (const [mode, dark] of modes) {
+    await manager(dark);
+    await expect(page.getByText('空空如也~')).toBeVisible();
+    await page.screenshot({ path: `${SCREENS}/my-down-empty-${mode}.png` });
+  }
+
+  // A refused APK, then a ZIP and a file-host download, both slow.
+  proxy.faults.refuseWith = 403;
+  await openApp(page);
+  await openGame(page, APK.name);
+  await downButton(page).tap();
+  await expect.poll(() => toastsOf(page), { timeout: 20_000 }).toContainEqual(expect.stringMatching(FAILURE));
+  proxy.faults = { bytesPerSecond: Math.ceil(zip.size / 90), flipAt: null, refuseWith: null };
+  for (const game of [ZIP, CHAIN]) {
+    await openApp(page);
+    await openGame(page, game.name);
+    await downButton(page).tap();
+    await expect.poll(() => proxy.seen.filter((s) => s.path.includes('/files/') && s.status === 200).length).toBe(game === ZIP ? 1 : 2);
+  }
+  await manager('0');
+  await cellOf(page, ZIP.name).getByRole('button', { name: '暂停', exact: true }).tap();
+  await expect(cellOf(page, ZIP.name).getByRole('button', { name: '继续', exact: true })).toBeVisible();
+  for (const [mode, dark] of modes) {
+    await manager(dark);
+    await expect(cellOf(page, APK.name)).toContainText('下载失败：服务器拒绝了下载（403）');
+    await expect(cellOf(page, APK.name).getByRole('button', { name: '重试', exact: true })).toBeVisible();
+    await expect(cellOf(page, ZIP.name).getByRole('button', { name: '继续', exact: true })).toBeVisible();
+    await expect(cellOf(page, CHAIN.name).getByRole('button', { name: '暂停', exact: true })).toBeVisible();
+    await page.screenshot({ path: `${SCREENS}/my-down-tasks-${mode}.png` });
+  }
 });

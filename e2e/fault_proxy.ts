@@ -53,6 +53,11 @@ export class FaultProxy {
     if (server) await new Promise<void>((r) => server.close(() => { r(); }));
   }
 
+  /** Every open connection is cut (the service stays reachable). */
+  cut(): void {
+    for (const s of this.sockets) s.destroy();
+  }
+
   /** The service is back, on the same port. */
   async restart(): Promise<void> {
     await this.listen(this.port);
