@@ -468,6 +468,7 @@ describe('the control of an unfinished task', () => {
     const newId = retried?.op === 'retry' ? retried.newId : null;
     expect(tasks.list.map((t) => [t.taskId, t.status])).toEqual([[newId, DownStatus.enqueued]]);
     expect(Object.keys(JSON.parse((await bed.t.prefs.getString('down')) ?? '{}') as object)).toEqual([newId]);
+    expect(s.titleOf(tasks.list[0] ?? task('f'))).toBe('星屑_v1.0');
   });
 
   it('never does nothing on a failed task the service lost: its game page opens, or without one it says so', async () => {

@@ -218,11 +218,12 @@ export class MyDownState extends OkBase {
     const ctl = this.ctlOf(task);
     if (ctl === null) return;
     const record = this.record(task) as DownRecord | undefined;
-    if (ctl !== 'retry') {
-      await pauseOrResume(task, record ?? null);
+    const newId = ctl === 'retry' ? await retryTask(task, record ?? null) : await pauseOrResume(task, record ?? null);
+    if (newId !== null) {
+      // The cell keeps its record under the task's new id.
+      if (record && newId !== task.taskId) this.redraw(() => (this.book = { ...this.book, [newId]: record }));
       return;
     }
-    if ((await retryTask(task, record ?? null)) !== null) return;
     if (this.canOpenGame(task)) this.openGame(task);
     else this.toaster(TEXT_RETRY_GONE, 'e');
   }
