@@ -214,12 +214,14 @@ test('screenshots of the download manager: empty, then running, paused and faile
   test.setTimeout(150_000);
   const zip = await served(request, (await directFacts(request, ZIP.id)).url);
   const modes = [
-    ['light', '0'],
+    ['light', ''],
     ['dark', '1'],
   ] as const;
+  /** The manager anew in the theme: any stored "themeDark" text is dark, none is light. */
   const manager = async (dark: string): Promise<void> => {
     await page.evaluate((v) => {
-      localStorage.setItem('vorlix.s:themeDark', v);
+      if (v === '') localStorage.removeItem('vorlix.s:themeDark');
+      else localStorage.setItem('vorlix.s:themeDark', v);
     }, dark);
     await openApp(page);
     await openMyDown(page);
@@ -246,7 +248,7 @@ test('screenshots of the download manager: empty, then running, paused and faile
     await downButton(page).tap();
     await expect.poll(() => proxy.seen.filter((s) => s.path.includes('/files/') && s.status === 200).length).toBe(game === ZIP ? 1 : 2);
   }
-  await manager('0');
+  await manager('');
   await cellOf(page, ZIP.name).getByRole('button', { name: '暂停', exact: true }).tap();
   await expect(cellOf(page, ZIP.name).getByRole('button', { name: '继续', exact: true })).toBeVisible();
   for (const [mode, dark] of modes) {

@@ -69,7 +69,7 @@ function TaskCell({ s, task }: { s: MyDownState; task: DownNoty }): ReactNode {
                 <div className="dl-task-title">{s.titleOf(task)}</div>
                 <div className="dl-task-line">{s.lineOf(task)}</div>
                 {state !== null ? (
-                  <div className={ctl === 'pause' ? 'dl-task-state dl-task-state-waiting' : 'dl-task-state'}>{state}</div>
+                  <div className={ctl === 'retry' ? 'dl-task-state' : 'dl-task-state dl-task-state-waiting'}>{state}</div>
                 ) : null}
               </div>
               {ctl !== null ? (

@@ -18,11 +18,12 @@ describe('the reasons of a download in the app\'s words', () => {
     expect(reasonWords(reason)).toBe(words);
   });
 
-  it('names a failure, a wait for the next retry, and nothing for a task that just runs or waits its turn', () => {
+  it('names a failure, a wait for the next retry, a pause, and nothing for a task that just runs or waits its turn', () => {
     expect(taskStateText({ status: DownStatus.failed, reason: 'http 404' })).toBe('下载失败：服务器拒绝了下载（404）');
     expect(taskStateText({ status: DownStatus.failed })).toBe('下载失败：未知错误');
     expect(taskStateText({ status: DownStatus.enqueued, reason: 'network: x' })).toBe('等待重试：网络连接中断');
     expect(taskStateText({ status: DownStatus.enqueued })).toBeNull();
+    expect(taskStateText({ status: DownStatus.paused })).toBe('已暂停');
     expect(taskStateText({ status: DownStatus.running, reason: 'stalled' })).toBeNull();
   });
 });

@@ -22,11 +22,12 @@ export function reasonWords(reason: string): string {
 }
 
 /**
- * What a task's line says of its state when that is not plain progress: why it failed, or that it
- * waits to retry and why. Null for every other task.
+ * What a task's line says of its state when that is not plain progress: why it failed, that it
+ * waits to retry and why, or that it is paused. Null for every other task.
  */
 export function taskStateText(task: Pick<DownNoty, 'status' | 'reason'>): string | null {
   if (task.status === DownStatus.failed) return `下载失败：${reasonWords(task.reason ?? '')}`;
   if (task.status === DownStatus.enqueued && task.reason !== undefined) return `等待重试：${reasonWords(task.reason)}`;
+  if (task.status === DownStatus.paused) return '已暂停';
   return null;
 }
