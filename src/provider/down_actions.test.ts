@@ -4,7 +4,7 @@ import { okPut } from './registry';
 import { DownNotyController } from './down_noty_controller';
 import { DownStatus } from './model/down_noty';
 import type { DownRecord } from './down_book';
-import { finishedFile, pauseOrResume, retryTask } from './down_actions';
+import { failedTask, finishedFile, pauseOrResume, retryTask } from './down_actions';
 
 const DIR = '/storage/emulated/0/vorlix';
 const record = (pkg: number, versionCode = 7): DownRecord => [pkg, 'logo', `游戏${String(pkg)}_v1`, 9, versionCode, 'cover', 0, '12'];
@@ -73,6 +73,12 @@ describe('a finished download still on the phone', () => {
   it('is found for its package and version while its whole file is there', async () => {
     bed.t.files.put(`${DIR}/g.zip`, 'abcd');
     expect(await finishedFile(1, 7)).toEqual({ taskId: 'done', folder: DIR, fileName: 'g.zip' });
+  });
+
+  it('and a failed one is found to be continued, for its own package and version only', async () => {
+    expect((await failedTask(2, 7))?.taskId).toBe('failed');
+    expect(await failedTask(2, 8)).toBeNull();
+    expect(await failedTask(1, 7)).toBeNull();
   });
 
   it.each([

@@ -12,9 +12,10 @@ export const RETRYABLE: ReadonlySet<number> = new Set([DownStatus.failed, DownSt
 
 /**
  * After a task continues under a new id: its bookkeeping entry moves to the new id (or, with no
- * stored bookkeeping, `fallback` is stored for it), and the task list follows.
+ * stored bookkeeping, `fallback` is stored for it), and the task list follows. `beforeList` runs
+ * just before the list changes, for a view that follows the task by its id.
  */
-export async function moveTaskId(oldId: string, newId: string, fallback: DownRecord | null): Promise<void> {
+export async function moveTaskId(oldId: string, newId: string, fallback: DownRecord | null, beforeList?: () => void): Promise<void> {
   await updateDownBook((book, empty) => {
     if (empty) return fallback ? { [newId]: fallback } : {};
     const entry = book[oldId];
@@ -22,6 +23,7 @@ export async function moveTaskId(oldId: string, newId: string, fallback: DownRec
     Reflect.deleteProperty(book, oldId);
     return book;
   });
+  beforeList?.();
   okFind(DownNotyController).changeTaskId(oldId, newId);
 }
 
@@ -29,10 +31,14 @@ export async function moveTaskId(oldId: string, newId: string, fallback: DownRec
  * Starts a failed (or canceled) task again from the bytes it has, under a new id; answers the new id,
  * or null when the service no longer has the task to continue.
  */
-export async function retryTask(task: Pick<DownNoty, 'taskId'>, fallback: DownRecord | null = null): Promise<string | null> {
+export async function retryTask(
+  task: Pick<DownNoty, 'taskId'>,
+  fallback: DownRecord | null = null,
+  beforeList?: (newId: string) => void,
+): Promise<string | null> {
   const newId = await platform().downloader.retry(task.taskId, CONTINUE);
   if (newId === null) return null;
-  await moveTaskId(task.taskId, newId, fallback);
+  await moveTaskId(task.taskId, newId, fallback, () => beforeList?.(newId));
   const tasks = okFind(DownNotyController);
   tasks.changeTask(newId, DownStatus.enqueued);
   tasks.setReason(newId, null);
@@ -60,17 +66,34 @@ export interface FinishedFile {
   fileName: string;
 }
 
+/** The tasks of the bookkeeping that downloaded package `packageId` at `versionCode`, as the list has them. */
+function tasksOf(book: Record<string, unknown>, packageId: number, versionCode: unknown): DownNoty[] {
+  const tasks = okFind(DownNotyController).list;
+  return Object.entries(book).flatMap(([taskId, record]) => {
+    if (!Array.isArray(record) || record[0] !== packageId || String(record[4]) !== String(versionCode)) return [];
+    const task = tasks.find((t) => t.taskId === taskId);
+    return task ? [task] : [];
+  });
+}
+
+/**
+ * A failed download of package `packageId` at `versionCode`, or null: a press then continues it from
+ * its bytes instead of starting a second file next to it.
+ */
+export async function failedTask(packageId: number, versionCode: unknown): Promise<DownNoty | null> {
+  const { book } = await readDownBook();
+  return tasksOf(book, packageId, versionCode).find((t) => RETRYABLE.has(t.status)) ?? null;
+}
+
 /**
  * The finished download of package `packageId` at `versionCode` whose file is still in its folder,
  * or null: a press then offers the file instead of downloading it again.
  */
 export async function finishedFile(packageId: number, versionCode: unknown): Promise<FinishedFile | null> {
   const { book } = await readDownBook();
-  const tasks = okFind(DownNotyController).list;
-  for (const [taskId, record] of Object.entries(book)) {
-    if (!Array.isArray(record) || record[0] !== packageId || String(record[4]) !== String(versionCode)) continue;
-    const task = tasks.find((t) => t.taskId === taskId);
-    if (task?.status !== DownStatus.complete) continue;
+  for (const task of tasksOf(book, packageId, versionCode)) {
+    const taskId = task.taskId;
+    if (task.status !== DownStatus.complete) continue;
     const row = await platform().downloader.taskById(taskId).catch(() => null);
     if (!row?.file_name) continue;
     const path = `${row.saved_dir}/${row.file_name}`;
