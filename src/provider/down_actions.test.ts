@@ -35,6 +35,17 @@ describe('retrying a failed task', () => {
     expect(tasks.list).toEqual([{ taskId: newId, status: DownStatus.enqueued, progress: 40, savedDir: '', filename: undefined }]);
   });
 
+  it('leaves one cell when a report of the new id brought the task in first', async () => {
+    const d = bed.t.downloader;
+    d.addTask({ task_id: 'old', status: DownStatus.failed, progress: 40 });
+    tasks.fillFromRows(await d.allTasks());
+    const newId = await retryTask({ taskId: 'old' }, null, (id) => {
+      const row = d.row(id);
+      if (row) tasks.addFromRow({ ...row, status: DownStatus.running });
+    });
+    expect(tasks.list.map((t) => t.taskId)).toEqual([newId]);
+  });
+
   it('answers null and changes nothing when the service has no such task to continue', async () => {
     await bed.t.prefs.setString('down', JSON.stringify({ gone: record(1) }));
     expect(await retryTask({ taskId: 'gone' })).toBeNull();

@@ -16,6 +16,9 @@ export const RETRYABLE: ReadonlySet<number> = new Set([DownStatus.failed, DownSt
  * just before the list changes, for a view that follows the task by its id.
  */
 export async function moveTaskId(oldId: string, newId: string, fallback: DownRecord | null, beforeList?: () => void): Promise<void> {
+  // The list first, at once: the new id's reports may arrive while the bookkeeping is written.
+  beforeList?.();
+  okFind(DownNotyController).changeTaskId(oldId, newId);
   await updateDownBook((book, empty) => {
     if (empty) return fallback ? { [newId]: fallback } : {};
     const entry = book[oldId];
@@ -23,8 +26,6 @@ export async function moveTaskId(oldId: string, newId: string, fallback: DownRec
     Reflect.deleteProperty(book, oldId);
     return book;
   });
-  beforeList?.();
-  okFind(DownNotyController).changeTaskId(oldId, newId);
 }
 
 /**
