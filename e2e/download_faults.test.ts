@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { SCREENS, button, openApp } from './support';
-import { APK, CHAIN, ZIP, directFacts, openMyDown, downButton, downloaded, inDownloadFolder, installer, openGame, pathOf, served, storedHash } from './download_support';
+import { openMyDown } from './zip_support';
+import { APK, CHAIN, ZIP, directFacts, downButton, downloaded, inDownloadFolder, installer, openGame, pathOf, served, storedHash } from './download_support';
 import { FaultProxy } from './fault_proxy';
 
 /** Records the text of every toast the page shows, however briefly. */

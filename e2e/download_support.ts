@@ -1,6 +1,6 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { arrived, openTab, settled } from './support';
+import { settled } from './support';
 
 // Packages of the local service by their download route.
 export const APK = { id: 1, name: '星屑编年史' };
@@ -117,12 +117,3 @@ export async function openGame(page: Page, name: string): Promise<void> {
   await expect(detailPage(page).getByRole('region', { name: '游戏信息' })).toBeVisible();
   await settled(page);
 }
-
-
-/** The download manager, from the Me tab's "我的下载" tile. */
-export async function openMyDown(page: Page): Promise<void> {
-  await openTab(page, '我的');
-  await page.getByRole('region', { name: '我的', exact: true }).getByRole('button', { name: '我的下载', exact: true }).tap();
-  await arrived(page, '我的下载');
-}
-
