@@ -20,13 +20,12 @@ import { installBrowserBack } from './util/ok_back';
 import { MyApp } from './app';
 import { okFind } from './provider/registry';
 import { LifeCycleController } from './provider/life_cycle_controller';
-import './my/login';
-import './game/game_show';
-// Registers the install screen, which a finished ZIP's "解压" opens.
-import './index/install';
+import { installAppRoutes } from './app_routes';
 
 // Pages slide in from the side and can be swiped back; lists bounce at their ends.
 setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
+
+installAppRoutes();
 
 const p = createWebPlatform();
 installPlatform(p);

@@ -1,7 +1,6 @@
 import { useRef, type ReactNode } from 'react';
 import { mdiAccountPlusOutline, mdiLockOutline, mdiLockQuestion } from '@mdi/js';
 import { useScreenState } from '../util/screen_state';
-import { setLoginPage } from '../util/ok_base';
 import { OkField } from '../view/ok_field';
 import { MdiIcon } from '../view/ok_icon';
 import { useThemeDark } from '../view/theme_hook';
@@ -64,5 +63,3 @@ export function Login(): ReactNode {
     </AccountFormPage>
   );
 }
-
-setLoginPage(() => <Login />);
