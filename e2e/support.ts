@@ -40,6 +40,13 @@ export async function settled(page: Page): Promise<void> {
 /** The page titled `title` has slid in completely; until then the page below is visible too. */
 export async function arrived(page: Page, title: string): Promise<void> {
   await expect(heading(page, title)).toBeVisible();
+  // A pushed page is in the document before its slide starts; the slide has ended once the page
+  // below it is hidden.
+  await page.waitForFunction(() => {
+    const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
+    const top = pages.at(-1);
+    return top !== undefined && !top.classList.contains('ion-page-invisible') && pages.slice(0, -1).every((p) => p.classList.contains('ion-page-hidden'));
+  });
   await settled(page);
 }
 

@@ -21,10 +21,13 @@ import { MyApp } from './app';
 import { okFind } from './provider/registry';
 import { LifeCycleController } from './provider/life_cycle_controller';
 import { installAppRoutes } from './app_routes';
+import { installOkUi } from './util/ok_base_ui';
+import { createAppUi } from './view/app_ui';
 
 // Pages slide in from the side and can be swiped back; lists bounce at their ends.
 setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
 
+installOkUi(createAppUi());
 installAppRoutes();
 
 const p = createWebPlatform();

@@ -16,7 +16,7 @@ import { OkBackBtn } from '../view/ok_back_btn';
 import { MdiIcon } from '../view/ok_icon';
 import { OkLessText } from '../view/ok_text';
 import { okStateView } from '../view/ok_state_view';
-import { useThemeDark } from '../view/theme_hook';
+import { useThemeDark } from '../util/theme_hook';
 import { useWindowWidth } from '../view/window_width';
 import { DownButton, WebDownButton } from './game_show_down';
 import { LoveButton } from './game_show_love';

@@ -9,7 +9,7 @@ import { OkTopBtn } from '../view/ok_top_btn';
 import { GamesState } from './games_state';
 import type { GamesQuery } from '../util/routes';
 import { GameCell, OkFloatBtn, TopView } from './view/games_view';
-import { LazyBlock, NearRoot } from './view/lazy_block';
+import { LazyBlock, NearRoot } from '../view/lazy_block';
 
 const CELL_ESTIMATE = 81;
 const BAND_ESTIMATE = 170;

@@ -3,7 +3,7 @@ import { useScreenState } from '../util/screen_state';
 import { OkList } from '../view/ok_list';
 import { OkStateViewBox } from '../view/ok_state_view';
 import { OkTopBtn } from '../view/ok_top_btn';
-import { NearRoot } from '../game/view/lazy_block';
+import { NearRoot } from '../view/lazy_block';
 import { routes } from '../util/routes';
 import { HomeState } from './home_state';
 import { Banner, HomeTitleBar, HotStrip, NewOnline, NoticeBox, SectionHeader, Shortcuts, TwoColumns, type ShortcutLabel } from './view/home_view';

@@ -7,7 +7,7 @@ import { OkAppBar } from '../view/ok_app_bar';
 import { OkBackBtn } from '../view/ok_back_btn';
 import { OkBtn } from '../view/ok_btn';
 import { OkLoadingView } from '../view/ok_loading_view';
-import { useThemeDark } from '../view/theme_hook';
+import { useThemeDark } from '../util/theme_hook';
 import { okThemeOf } from '../util/ok_theme';
 import { IMPORT_LABELS, InstallState } from './install_state';
 import '../theme/downloads.css';

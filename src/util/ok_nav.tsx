@@ -3,7 +3,7 @@ import { createAnimation, getIonPageElement, type Animation, type TransitionOpti
 import { platform } from '../platform';
 import { pushBackHandler } from './ok_back';
 import { isLazyPage } from './lazy_page';
-import './ok_feedback.css';
+import './ok_nav.css';
 
 /** What `go` opens: a render function (called while the page is shown) or a ready element. */
 export type NavPageContent = (() => ReactNode) | ReactNode;
