@@ -1,11 +1,11 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { SCREENS, arrived, button, heading, openApp, openTab, settled, shown } from './support';
+import { SCREENS, arrived, button, heading, openApp, openTab, settled, shown, tabPage } from './support';
 
 // A seeded account that is not a sponsor, and the showcase package reserved to sponsors.
 const PLAIN = { mobile: '13800000002', password: 'vorlix123' };
 const SPONSORS_ONLY = 6;
 
-const homePanel = (page: Page) => page.getByRole('tabpanel', { name: '首页' });
+const homePanel = (page: Page) => tabPage(page, '首页');
 
 async function title(request: APIRequestContext, id: number): Promise<string> {
   const reply = (await (await request.post('/v1/apk/show', { data: { id } })).json()) as { data: { game: { title: string } } };
