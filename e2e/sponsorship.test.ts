@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { SCREENS, arrived, button, heading, openApp, openTab, settled, shown, tabPage } from './support';
+import { SCREENS, arrived, button, heading, openApp, openGame, openTab, settled, shown, tabPage } from './support';
 
 // A seeded account that is not a sponsor, and the showcase package reserved to sponsors.
 const PLAIN = { mobile: '13800000002', password: 'vorlix123' };
@@ -29,17 +29,8 @@ test('a sponsors-only package: a signed-in plain user pressing download is shown
   const name = await title(request, SPONSORS_ONLY);
   await openApp(page);
   await signIn(page);
-  await homePanel(page).getByRole('button', { name: '点击搜索' }).tap();
-  const field = page.getByRole('searchbox', { name: '搜索内容' });
-  await field.fill(name);
-  await field.press('Enter');
-  const result = shown(page.getByRole('button', { name: new RegExp(`^${name} `) })).first();
-  await expect(result).toBeVisible();
-  await settled(page);
-  await result.tap();
+  await openGame(page, name);
   const detail = page.locator('.gs-page').last();
-  await expect(detail.getByRole('region', { name: '游戏信息' })).toBeVisible();
-  await settled(page);
   await shown(detail.getByRole('button', { name: '直接下载' })).tap();
   await arrived(page, '赞助');
   await page.screenshot({ path: `${SCREENS}/sponsors-only-download.png` });

@@ -59,3 +59,17 @@ export async function box(l: Locator): Promise<{ x: number; y: number; width: nu
   if (!b) throw new Error('not laid out');
   return b;
 }
+
+/** Opens a package's page through the home page's search, by the name its list row starts with. */
+export async function openGame(page: Page, name: string): Promise<void> {
+  await tabPage(page, '首页').getByRole('button', { name: '点击搜索' }).tap();
+  const field = page.getByRole('searchbox', { name: '搜索内容' });
+  await field.fill(name);
+  await field.press('Enter');
+  const result = shown(page.getByRole('button', { name: new RegExp(`^${name} `) })).first();
+  await expect(result).toBeVisible();
+  await settled(page);
+  await result.tap();
+  await expect(page.locator('.gs-page').last().getByRole('region', { name: '游戏信息' })).toBeVisible();
+  await settled(page);
+}
