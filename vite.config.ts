@@ -98,6 +98,13 @@ export default defineConfig({
         // Ionic does not declare itself free of side effects; its component modules are.
         moduleSideEffects: (id) => !/@ionic\/(core\/components|react\/dist)/.test(id),
       },
+      output: {
+        // React is a chunk of its own: it changes far less often than the app, so a new version of
+        // the app leaves it cached. Everything in it is needed at start, so nothing loads early.
+        codeSplitting: {
+          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
     },
   },
   server: {
