@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompress } from './scripts/vite-precompress';
+import { precompress } from './scripts/vite-precompress.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 
@@ -65,6 +65,8 @@ export default defineConfig({
       injectRegister: false,
       manifestFilename: 'manifest.webmanifest',
       injectManifest: {
+        // A classic script: the worker has no imports of its own to keep.
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,woff2,webmanifest}', 'images/logo-*.png'],
         // The title font's other formats and the full-size logo are not needed by the shell.
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
