@@ -93,7 +93,7 @@ function running(env: Record<string, string> = {}) {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', VORLIX_DATA_DIR: dataDir, VORLIX_CLIENT_DIR: path.join(dataDir, 'none'), VORLIX_LOG_LEVEL: 'warn', ...env },
   });
-  const exited = new Promise<{ code: number | null; at: number }>((resolve) => child.on('exit', (code) => resolve({ code, at: Date.now() })));
+  const exited = new Promise<{ code: number | null; at: number }>((resolve) => child.on('exit', (code) => { resolve({ code, at: Date.now() }); }));
   const port = new Promise<number>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -101,7 +101,7 @@ function running(env: Record<string, string> = {}) {
       const match = /running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
       if (match) resolve(Number(match[1]));
     });
-    child.on('exit', () => reject(new Error(`exited before listening: ${out}`)));
+    child.on('exit', () => { reject(new Error(`exited before listening: ${out}`)); });
   });
   return { child, exited, port };
 }
@@ -116,7 +116,7 @@ async function slowPost(port: number): Promise<{ finish: () => void; answer: Pro
   socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
   return {
     finish: () => socket.write(body.slice(3)),
-    answer: new Promise((resolve) => socket.on('close', () => resolve(answer)).on('error', () => resolve(answer))),
+    answer: new Promise((resolve) => socket.on('close', () => { resolve(answer); }).on('error', () => { resolve(answer); })),
   };
 }
 
