@@ -137,6 +137,8 @@ describe('stopping', { timeout: 30_000 }, () => {
   it('exits at the deadline when a request never finishes', async () => {
     const service = running({ VORLIX_SHUTDOWN_S: '1' });
     await slowPost(await service.port);
+    // Let the request reach the service first.
+    await new Promise((resolve) => setTimeout(resolve, 500));
     const sent = Date.now();
     service.child.kill('SIGTERM');
     const { code, at } = await service.exited;
