@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { arrived, button, openApp, openTab, settled, shown } from './support';
+import { SCREENS, arrived, button, openApp, openTab, settled, shown } from './support';
 import { APK, downButton, installer, openGame } from './download_support';
 import { openMyDown } from './zip_support';
 
@@ -130,6 +130,7 @@ test('a task in the download manager has no nested controls and is deleted from 
   const dialog = installer(page);
   await expect(dialog).toBeVisible({ timeout: 30_000 });
   await dialog.getByRole('button', { name: '取消' }).tap();
+  await openApp(page);
   await openMyDown(page);
   const cell = page.locator('.dl-task').filter({ hasText: APK.name });
   await expect(cell).toContainText('100%');
@@ -137,8 +138,10 @@ test('a task in the download manager has no nested controls and is deleted from 
   expect(await seriousViolations(page)).toEqual([]);
 
   const remove = cell.getByRole('button', { name: '删除此下载', exact: true });
+  await page.screenshot({ path: `${SCREENS}/my-down-task-light.png` });
   await remove.focus();
   await expect(remove).toBeVisible();
+  await page.screenshot({ path: `${SCREENS}/my-down-task-delete-focused-light.png` });
   await page.keyboard.press('Enter');
   await page.getByRole('dialog').getByRole('button', { name: '确定', exact: true }).click();
   await expect(cell).toHaveCount(0);
