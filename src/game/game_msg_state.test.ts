@@ -342,6 +342,21 @@ describe('the thread', () => {
   });
 });
 
+describe('the session', () => {
+  it('signing in reloads the list, so the rows say what the new viewer may do', async () => {
+    const s = await comments(null);
+    const row = s.list[0] as MsgRow;
+    expect(readMsg(row).is_admin).toBe(false);
+    const token = ((await post(service.app, 'login', { mobile: ADMIN_ACCOUNT.mobile, password: DEV_ACCOUNT.password })).json.data as Record<string, unknown>);
+    bed.user.change(token, true);
+    await vi.waitFor(() => {
+      expect(s.loadState).toBe(1);
+      expect(readMsg(s.list[0]).is_admin).toBe(true);
+    }, WAIT);
+    s.detach();
+  });
+});
+
 describe('the installed version', () => {
   it('is the installed app’s version, empty when not installed or the query fails, unchanged without a package', async () => {
     const s = await comments('dev');

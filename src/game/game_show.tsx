@@ -31,7 +31,8 @@ import { GameShowState, gameShowLinks, type GameDetail } from './game_show_state
 import { GameVip } from './game_vip';
 import { GameAlbum, GameHead, GameKefu, GameSections, GameTip } from './view/game_read_view';
 import '../theme/detail.css';
-import { TitledPage } from '../index/titled_page';
+import { GameMsg } from './game_msg';
+import { msgLinks } from './msg_links';
 
 /** The collapsed header bar's height. */
 const BAR_HEIGHT = 56;
@@ -212,4 +213,5 @@ gameShowLinks.teacher = () => () => <Teacher />;
 gameShowLinks.showImg = showImg;
 gameShowLinks.myDown = () => () => <MyDown />;
 // The comments come with their own screen.
-gameShowLinks.msg = () => () => <TitledPage title="评论" />;
+gameShowLinks.msg = (id, top, title) => () => <GameMsg id={id} top={top} title={title} />;
+msgLinks.gameShow = (id) => () => <GameShow id={id} />;

@@ -76,8 +76,23 @@ export abstract class MsgComposeState extends OkBase<MsgRow> {
   /** Forgets the reply target. */
   protected abstract clearTarget(): void;
 
+  private signedIn = false;
+  private unsubscribe: (() => void) | null = null;
+
   override initState(): void {
     void this.okRefresh();
+    // What the viewer may do with each record comes with the list, so signing in or out reloads it.
+    this.signedIn = this.isLogin();
+    this.unsubscribe = this.user.subscribe(() => {
+      if (this.isLogin() === this.signedIn) return;
+      this.signedIn = this.isLogin();
+      void this.okRefresh();
+    });
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
   }
 
   override okEndRefresh(reply: OkReply): void {

@@ -29,6 +29,9 @@ import { Teacher } from './teacher';
 import './register';
 import './forget';
 import { TitledPage } from '../index/titled_page';
+import { MsgTab } from './msg_tab';
+import { MyLove } from './my_love';
+import '../game/game_msg';
 
 interface TileLook {
   icon: string;
@@ -37,10 +40,10 @@ interface TileLook {
 }
 
 const TILE_LOOKS: Readonly<Record<string, TileLook>> = {
-  游戏评论: { icon: mdiFlask, colour: '#7E57C2', page: () => <TitledPage title="游戏评论" /> },
+  游戏评论: { icon: mdiFlask, colour: '#7E57C2', page: () => <MsgTab /> },
   我的下载: { icon: mdiLightningBolt, colour: '#FFA000', page: () => <MyDown /> },
   成就称号: { icon: mdiWhiteBalanceSunny, colour: '#FF7043', page: () => <TitledPage title="成就称号" /> },
-  游戏收藏: { icon: mdiClover, colour: '#43A047', page: () => <TitledPage title="游戏收藏" /> },
+  游戏收藏: { icon: mdiClover, colour: '#43A047', page: () => <MyLove /> },
   赚零花: { icon: mdiSack, colour: '#A1887F', page: () => <TitledPage title="赚零花" /> },
   赞助: { icon: mdiFire, colour: '#F4511E', page: () => <TitledPage title="赞助" /> },
   常见问题: { icon: mdiShieldMoon, colour: '#3F51B5', page: () => <Teacher /> },
