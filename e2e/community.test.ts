@@ -248,6 +248,8 @@ test('the Me badges clear once the lists are opened; a favourite swiped away is 
   await expect(page.getByText(`取消收藏『${name}』`)).toBeVisible();
   await button(page, '取消').tap();
   await expect(rows).toHaveCount(count);
+  // The row slides back before it can be swiped again.
+  await expect(rows.first()).not.toHaveClass(/item-sliding-active-slide/);
   await settled(page);
   await swipe(cdp, box.y + box.height / 2, 360, 20);
   await expect(page.getByText(`取消收藏『${name}』`)).toBeVisible();
