@@ -5,10 +5,7 @@ import { OkBackBtn } from '../view/ok_back_btn';
 import { OkList } from '../view/ok_list';
 import { OkStateViewBox } from '../view/ok_state_view';
 import { GameMsgState } from './game_msg_state';
-import { readMsg } from './msg_record';
-import { msgLinks } from './msg_links';
-import { GameReply } from './game_reply';
-import { UserShow } from '../index/user_show';
+import { readMsg } from '../model/msg_record';
 import { GameMsgCell, MsgCard, MsgComposer, MsgTxtView, showMsgActions } from './view/game_msg_view';
 
 /** The comments of a game package ("评论"). */
@@ -66,6 +63,3 @@ export function GameMsg({ id, top, title }: { id: number; top: number; title: st
     </div>
   );
 }
-
-msgLinks.gameReply = (id, pid) => () => <GameReply id={id} pid={pid} />;
-msgLinks.userShow = (uid) => () => <UserShow uid={uid} />;

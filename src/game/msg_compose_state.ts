@@ -4,7 +4,7 @@ import { okFind } from '../provider/registry';
 import { UserController } from '../provider/user_controller';
 import { OkBase, type OkReply } from '../util/ok_base';
 import { asObject, textOf } from './game_record';
-import { readMsg, type MsgRecord, type MsgRow } from './msg_record';
+import { readMsg, type MsgRecord, type MsgRow } from '../model/msg_record';
 import { insertLineBreak } from './msg_text';
 
 /** 0 uploading, 1 uploaded, 2 failed. */
