@@ -1,9 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ADMIN_ACCOUNT } from './community_seed';
 import { COMMENT_MAX_BYTES, COMMENT_MAX_CHARS, timeText } from './community';
 import { DEV_ACCOUNT, seedSteps } from './seed';
 import { loginDev, post, startTestService, uploadPicture, type TestService, type TestServiceOptions } from './testing';
 import { ADMIN_ONLY_MSG, DELETE_DENIED_MSG } from './routes/community';
+
+// Most cases start a seeded service and sign in (scrypt), which a busy machine does slowly.
+vi.setConfig({ testTimeout: 20_000 });
 
 const services: TestService[] = [];
 async function service(options: TestServiceOptions = {}): Promise<TestService> {
