@@ -103,7 +103,7 @@ async function waitUp(url: string, child: ChildProcess, what: string): Promise<v
 export const DATA_DIR = join(BENCH_DIR, 'data');
 export const FILES_DIR = join(DATA_DIR, 'files');
 
-export async function startService(clientDir: string, port = SERVICE_PORT): Promise<Server> {
+export async function startService(clientDir: string, port = SERVICE_PORT, dataDir = DATA_DIR): Promise<Server> {
   // One process (no npx/tsx wrapper), so stopping it stops the service.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
@@ -111,7 +111,7 @@ export async function startService(clientDir: string, port = SERVICE_PORT): Prom
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      VORLIX_DATA_DIR: DATA_DIR,
+      VORLIX_DATA_DIR: dataDir,
       VORLIX_CLIENT_DIR: clientDir,
       VORLIX_LOG_LEVEL: 'warn',
     },

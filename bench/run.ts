@@ -1,7 +1,7 @@
-// Runs every benchmark in bench/ (files named *.bench.ts) one after another, or those whose names
-// contain one of the words given (`npm run bench -- unpack`). Each prints its own figures and
-// ratios; a benchmark that cannot run here, fails or runs too long says so and the others still
-// run. The exit code is always 0: figures are read, never asserted.
+// Runs every benchmark in bench/ (files named *.bench.ts) one after another, or the named ones only
+// (`npm run bench -- load unpack`). Each prints its own figures and ratios; a benchmark that cannot
+// run here, fails or runs too long says so and the others still run. The exit code is always 0:
+// figures are read, never asserted.
 import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
@@ -12,7 +12,7 @@ const only = process.argv.slice(2);
 const LIMIT_MS = Number(process.env.BENCH_LIMIT_S ?? 1200) * 1000;
 const files = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  .filter((f) => only.length === 0 || only.some((o) => f === `${o}.bench.ts`))
   .sort();
 
 if (files.length === 0) console.log(`no benchmarks found${only.length ? ` for ${only.join(' ')}` : ''}`);

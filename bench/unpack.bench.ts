@@ -29,6 +29,7 @@ import {
 const RUN_TIMEOUT_MS = 300_000;
 const OPFS_DIR = '/storage/emulated/0/vorlix/bench';
 const TARGET = '/storage/emulated/0/vorlix/bench-out/';
+const UNCHECKED = '  the same, CRC-32 not checked';
 
 interface Platformish {
   downloader: {
@@ -38,7 +39,7 @@ interface Platformish {
   files: { exists(p: string): Promise<boolean>; delete(p: string, o: { recursive: boolean }): Promise<void> };
   channels: { method(name: string): { invokeMethod(m: string, a: unknown): Promise<unknown> } };
 }
-type Win = Window & { vorlixE2e: { platform(): Platformish } };
+type Win = Window & { vorlixE2e: { platform(): Platformish; unzipUnchecked(zip: string, target: string): Promise<boolean> } };
 
 /** Puts a served file into the browser's OPFS the way a user's download does; answers its path there. */
 async function download(browser: BenchBrowser, url: string, fileName: string): Promise<string> {
@@ -65,25 +66,28 @@ async function download(browser: BenchBrowser, url: string, fileName: string): P
   return path;
 }
 
-/** One unpack in the browser: wall time, or the failure's text. */
-async function browserUnpack(browser: BenchBrowser, zip: string): Promise<{ ok: boolean; ms: number; error: string }> {
+/** One unpack in the browser (with the CRC-32 check unless told): wall time, or the failure's text. */
+async function browserUnpack(browser: BenchBrowser, zip: string, checked = true): Promise<{ ok: boolean; ms: number; error: string }> {
   return withTimeout(
     browser.page.evaluate(
-      async ([z, target]) => {
-        const p = (window as unknown as Win).vorlixE2e.platform();
+      async ([z, target, crc]) => {
+        const hooks = (window as unknown as Win).vorlixE2e;
+        const p = hooks.platform();
         if (await p.files.exists(target)) await p.files.delete(target, { recursive: true });
         const t0 = performance.now();
         let ok = false;
         let error = '';
         try {
-          ok = (await p.channels.method('vorlix/zip').invokeMethod('unzip', { zipPath: z, unzipPath: target })) === true;
+          ok = crc
+            ? (await p.channels.method('vorlix/zip').invokeMethod('unzip', { zipPath: z, unzipPath: target })) === true
+            : await hooks.unzipUnchecked(z, target);
         } catch (e) {
           error = e instanceof Error ? e.message : String(e);
         }
         const ms = performance.now() - t0;
         return { ok, ms, error };
       },
-      [zip, TARGET] as const,
+      [zip, TARGET, checked] as const,
     ),
     RUN_TIMEOUT_MS,
     'a browser unpack',
@@ -112,7 +116,11 @@ async function runCase(browser: BenchBrowser, base: string, archive: Archive): P
   const tools: [string, (out: string) => string[]][] = [];
   if (hasCommand('unzip')) tools.push(['Info-ZIP unzip', (out) => ['-qq', '-o', zipFile, '-d', out]]);
   if (hasCommand('bsdtar')) tools.push(['libarchive bsdtar', (out) => ['-xf', zipFile, '-C', out]]);
-  const times = new Map<string, number[]>([...tools.map(([n]): [string, number[]] => [n, []]), ['Chromium host', []]]);
+  const times = new Map<string, number[]>([
+    ...tools.map(([n]): [string, number[]] => [n, []]),
+    ['Chromium host', []],
+    [UNCHECKED, []],
+  ]);
   const memory: MemoryPeak[] = [];
   for (let i = 0; i < RUNS; i++) {
     for (const [name, args] of tools) times.get(name)?.push(toolMs(name.split(' ')[1] ?? name, args));
@@ -122,6 +130,11 @@ async function runCase(browser: BenchBrowser, base: string, archive: Archive): P
     await removeTarget(browser);
     if (!r.ok) throw new Error(`the host's unpack of ${archive.name} failed: ${r.error}`);
     times.get('Chromium host')?.push(r.ms);
+    // The same unpack without the CRC-32 check shows what the check costs.
+    const u = await browserUnpack(browser, zip, false);
+    await removeTarget(browser);
+    if (!u.ok) throw new Error(`the host's unchecked unpack of ${archive.name} failed: ${u.error}`);
+    times.get(UNCHECKED)?.push(u.ms);
   }
   const rate = (name: string): number | null => {
     const t = times.get(name);
@@ -144,7 +157,9 @@ async function runCase(browser: BenchBrowser, base: string, archive: Archive): P
   const start = median(memory.map((m) => m.start));
   const peak = median(memory.map((m) => m.peak));
   const most = Math.max(...memory.map((m) => m.peak));
-  console.log(`browser memory (all processes): start ${mb(start)}, peak ${mb(peak)} (highest ${mb(most)}), peak − start ${mb(peak - start)}`);
+  const checkedMs = median(times.get('Chromium host') ?? []);
+  console.log(`the CRC-32 check costs ${((1 - median(times.get(UNCHECKED) ?? []) / checkedMs) * 100).toFixed(0)} % of the host's time`);
+  console.log(`browser memory (all processes, checked unpack): start ${mb(start)}, peak ${mb(peak)} (highest ${mb(most)}), peak − start ${mb(peak - start)}`);
   await browser.page.evaluate(async (z) => {
     await (window as unknown as Win).vorlixE2e.platform().files.delete(z, { recursive: false });
   }, zip);
