@@ -73,10 +73,11 @@ export function buildClient(): string {
   const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir'], {
     cwd: ROOT,
     env: { ...process.env, VITE_E2E_HOOKS: '1' },
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'pipe'],
+    encoding: 'utf8',
     timeout: 180_000,
   });
-  if (r.status !== 0) throw new Error('client build failed');
+  if (r.status !== 0) throw new Error(`client build failed: ${(r.error?.message ?? r.stderr).trim().split('\n').slice(-3).join(' / ')}`);
   return out;
 }
 
