@@ -130,7 +130,9 @@ async function runCase(browser: BenchBrowser, base: string, archive: Archive): P
     await removeTarget(browser);
     if (!r.ok) throw new Error(`the host's unpack of ${archive.name} failed: ${r.error}`);
     times.get('Chromium host')?.push(r.ms);
-    // The same unpack without the CRC-32 check shows what the check costs.
+    // The same unpack without the CRC-32 check shows what the check costs; with many small files the
+    // file system's cost per file hides it, and the runs would only double the case's long time.
+    if (archive.files > 100) continue;
     const u = await browserUnpack(browser, zip, false);
     await removeTarget(browser);
     if (!u.ok) throw new Error(`the host's unchecked unpack of ${archive.name} failed: ${u.error}`);
@@ -157,8 +159,11 @@ async function runCase(browser: BenchBrowser, base: string, archive: Archive): P
   const start = median(memory.map((m) => m.start));
   const peak = median(memory.map((m) => m.peak));
   const most = Math.max(...memory.map((m) => m.peak));
-  const checkedMs = median(times.get('Chromium host') ?? []);
-  console.log(`the CRC-32 check costs ${((1 - median(times.get(UNCHECKED) ?? []) / checkedMs) * 100).toFixed(0)} % of the host's time`);
+  const unchecked = times.get(UNCHECKED) ?? [];
+  if (unchecked.length > 0) {
+    const cost = 1 - median(unchecked) / median(times.get('Chromium host') ?? []);
+    console.log(`the CRC-32 check costs ${(cost * 100).toFixed(0)} % of the host's time`);
+  }
   console.log(`browser memory (all processes, checked unpack): start ${mb(start)}, peak ${mb(peak)} (highest ${mb(most)}), peak − start ${mb(peak - start)}`);
   await browser.page.evaluate(async (z) => {
     await (window as unknown as Win).vorlixE2e.platform().files.delete(z, { recursive: false });
@@ -179,7 +184,7 @@ async function main(): Promise<void> {
     console.log(
       probe.ok
         ? 'CRC-32: NOT checked by the host (an entry with a changed byte unpacked without complaint)'
-        : `CRC-32: checked by the host (an entry with a changed byte is refused: ${probe.error})`,
+        : `CRC-32: checked by the host (an entry with a changed byte is refused${probe.error ? `: ${probe.error}` : ''})`,
     );
     for (const archive of archives) await runCase(browser, service.base, archive);
   } finally {
