@@ -1,19 +1,19 @@
-import { ZipReader, type Entry } from '@zip.js/zip.js/lib/zip-core-native.js';
+import type { Entry } from '@zip.js/zip.js/lib/zip-core-native.js';
 import { isFileSystemError, type FileSystem, type ReadableFile, type WritableFile } from '../src/platform/file_system/contract';
 import { pathSegments, segmentsPath } from '../src/platform/file_system/path';
 import { inlineCrc, noCrc, type CrcService, type EntryCrc } from './entry_crc';
-import { entrySegments } from './entry_names';
 import { UnzipError } from './unzip_protocol';
-import { RangeReader } from './zip_range_reader';
+import { openZipListing, type ListedEntry, type ZipListing } from './zip_listing';
 
 /**
  * Unpacks a ZIP file into a folder, entry by entry, with bounded memory: the archive is read in
  * ranges from its file and each entry is streamed into its own file.
  *
- * - The central directory is read first: it gives every name and size. Every name is checked
- *   (entry_names.ts) and encrypted entries or unknown methods are refused before anything is written.
- * - zip.js reads the central directory. Deflated entries are inflated from their byte range with the
- *   platform's DecompressionStream; stored entries are copied straight from theirs.
+ * - The central directory is read first (zip_listing.ts): it gives every name, decoded by this app's
+ *   rules, and every size. Every name is checked (entry_names.ts) and encrypted entries or unknown
+ *   methods are refused before anything is written.
+ * - Deflated entries are inflated from their byte range with the platform's DecompressionStream;
+ *   stored entries are copied straight from theirs.
  * - Every entry's size and CRC-32 are checked as it is written: damaged data fails the unpack, and
  *   the entry is removed. Large entries can have their CRC computed in a helper (`crc`), beside the
  *   work of this thread; small ones are not worth the round trip.
@@ -47,6 +47,8 @@ const OFFLOAD_CRC_FROM = 1 << 20;
 
 interface PlannedEntry {
   entry: Entry;
+  /** The entry's name as decoded, for messages. */
+  name: string;
   path: string;
   directory: boolean;
   /** An earlier entry has the same path: opened only in turn, after that one is written (the later wins). */
@@ -113,20 +115,18 @@ function writeFailure(path: string, e: unknown): UnzipError {
 }
 
 /** Checks every entry before anything is written; answers where each one goes. */
-function plan(entries: readonly Entry[], target: readonly string[]): PlannedEntry[] {
+function plan(entries: readonly ListedEntry[], target: readonly string[]): PlannedEntry[] {
   const planned: PlannedEntry[] = [];
-  for (const entry of entries) {
-    const segments = entrySegments(entry.filename);
-    if (segments === null) throw new UnzipError('unsafeEntry', `压缩包含有不安全的路径：${entry.filename}`);
+  for (const { entry, name, segments, directory } of entries) {
+    if (segments === null) throw new UnzipError('unsafeEntry', `压缩包含有不安全的路径：${name}`);
     if (segments.length === 0) continue;
-    const directory = entry.directory || entry.filename.endsWith('/') || entry.filename.endsWith('\\');
     if (!directory) {
-      if (entry.encrypted) throw new UnzipError('unsupported', `不支持加密的文件：${entry.filename}`);
+      if (entry.encrypted) throw new UnzipError('unsupported', `不支持加密的文件：${name}`);
       if (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED) {
-        throw new UnzipError('unsupported', `不支持的压缩方式 ${String(entry.compressionMethod)}：${entry.filename}`);
+        throw new UnzipError('unsupported', `不支持的压缩方式 ${String(entry.compressionMethod)}：${name}`);
       }
     }
-    planned.push({ entry, path: segmentsPath([...target, ...segments]), directory, openLate: false });
+    planned.push({ entry, name, path: segmentsPath([...target, ...segments]), directory, openLate: false });
   }
   const seen = new Set<string>();
   for (const p of planned) {
@@ -138,32 +138,38 @@ function plan(entries: readonly Entry[], target: readonly string[]): PlannedEntr
 }
 
 /** Where an entry's bytes start: after its local header, whose lengths may differ from the directory's. */
-async function dataStart(file: ReadableFile, entry: Entry): Promise<number> {
+async function dataStart(file: ReadableFile, entry: Entry, name: string): Promise<number> {
   const h = await file.read(entry.offset, 30);
   const view = new DataView(h.buffer, h.byteOffset, h.byteLength);
   if (h.length < 30 || view.getUint32(0, true) !== LOCAL_HEADER) {
-    throw new UnzipError('corrupt', `压缩包已损坏或不完整（${entry.filename} 的文件头无效）`);
+    throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 的文件头无效）`);
   }
   return entry.offset + 30 + view.getUint16(26, true) + view.getUint16(28, true);
 }
 
-async function copyStored(file: ReadableFile, entry: Entry, out: WritableFile, crc: EntryCrc, onBytes: (n: number) => void): Promise<void> {
+async function copyStored(
+  file: ReadableFile,
+  { entry, name }: PlannedEntry,
+  out: WritableFile,
+  crc: EntryCrc,
+  onBytes: (n: number) => void,
+): Promise<void> {
   if (entry.compressedSize !== entry.uncompressedSize) {
-    throw new UnzipError('corrupt', `压缩包已损坏或不完整（${entry.filename} 的大小不一致）`);
+    throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 的大小不一致）`);
   }
-  const start = await dataStart(file, entry);
+  const start = await dataStart(file, entry, name);
   const end = start + entry.compressedSize;
-  if (end > file.size) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${entry.filename} 被截断）`);
+  if (end > file.size) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 被截断）`);
   for (let at = start; at < end; ) {
     // Read straight into the CRC's buffer: the check then needs no copy of its own.
     const space = await crc.space();
     const want = Math.min(space.length, end - at);
     const n = await file.readInto(want === space.length ? space : space.subarray(0, want), at);
-    if (n <= 0) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${entry.filename} 被截断）`);
+    if (n <= 0) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 被截断）`);
     try {
       await out.write(space.subarray(0, n));
     } catch (e) {
-      throw writeFailure(entry.filename, e);
+      throw writeFailure(name, e);
     }
     crc.added(n);
     at += n;
@@ -177,10 +183,16 @@ async function copyStored(file: ReadableFile, entry: Entry, out: WritableFile, c
  * stays small in memory; what comes out is gathered into the CRC's buffer and written in large
  * pieces, a few hundred times fewer writes and CRC steps than the inflater's own 64 KiB outputs.
  */
-async function inflateEntry(file: ReadableFile, entry: Entry, out: WritableFile, crc: EntryCrc, onBytes: (n: number) => void): Promise<void> {
-  const start = await dataStart(file, entry);
+async function inflateEntry(
+  file: ReadableFile,
+  { entry, name }: PlannedEntry,
+  out: WritableFile,
+  crc: EntryCrc,
+  onBytes: (n: number) => void,
+): Promise<void> {
+  const start = await dataStart(file, entry, name);
   const end = start + entry.compressedSize;
-  if (end > file.size) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${entry.filename} 被截断）`);
+  if (end > file.size) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 被截断）`);
   const inflater = new DecompressionStream('deflate-raw');
   const input = inflater.writable.getWriter();
   const output = inflater.readable.getReader();
@@ -199,7 +211,7 @@ async function inflateEntry(file: ReadableFile, entry: Entry, out: WritableFile,
     try {
       await out.write(space.subarray(0, filled));
     } catch (e) {
-      throw writeFailure(entry.filename, e);
+      throw writeFailure(name, e);
     }
     crc.added(filled);
     onBytes(filled);
@@ -217,7 +229,7 @@ async function inflateEntry(file: ReadableFile, entry: Entry, out: WritableFile,
       const bytes = chunk.value;
       written += bytes.length;
       if (written > entry.uncompressedSize) {
-        throw new UnzipError('corrupt', `压缩包已损坏或不完整（${entry.filename}：超过应有的 ${String(entry.uncompressedSize)} 字节）`);
+        throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name}：超过应有的 ${String(entry.uncompressedSize)} 字节）`);
       }
       for (let at = 0; at < bytes.length; ) {
         const n = Math.min(bytes.length - at, space.length - filled);
@@ -266,21 +278,15 @@ export async function unzipFile(
     }
     throw new UnzipError('io', `读取压缩包失败：${zipPath}（${message(e)}）`);
   }
-  const reader = new ZipReader(new RangeReader(file), {
-    useWebWorkers: false,
-    useCompressionStream: true,
-    checkCrc32: false,
-    filenameValidation: 'tolerant',
-  });
   const opened = new Map<number, Promise<WritableFile>>();
+  let listing: ZipListing | null = null;
   try {
-    let entries: Entry[];
     try {
-      entries = await reader.getEntries();
+      listing = await openZipListing(file);
     } catch (e) {
       throw corrupt(e);
     }
-    const planned = plan(entries, target);
+    const planned = plan(listing.entries, target);
     const total = planned.reduce((sum, p) => sum + (p.directory ? 0 : p.entry.uncompressedSize), 0);
     const progress = new Progress(total, onProgress, options.now ?? (() => performance.now()), options.entryEventInterval ?? 200);
 
@@ -324,7 +330,7 @@ export async function unzipFile(
         try {
           await folder(p.path);
         } catch (e) {
-          throw writeFailure(p.entry.filename, e);
+          throw writeFailure(p.name, e);
         }
         continue;
       }
@@ -333,7 +339,7 @@ export async function unzipFile(
       try {
         out = await (opened.get(i) ?? open(p));
       } catch (e) {
-        throw writeFailure(p.entry.filename, e);
+        throw writeFailure(p.name, e);
       } finally {
         opened.delete(i);
       }
@@ -341,19 +347,19 @@ export async function unzipFile(
         const entry = p.entry;
         const crc = crcFor(entry.uncompressedSize);
         if (entry.compressionMethod === STORED) {
-          await copyStored(file, entry, out, crc, onBytes);
+          await copyStored(file, p, out, crc, onBytes);
         } else if (!entry.directory) {
-          await inflateEntry(file, entry, out, crc, onBytes);
+          await inflateEntry(file, p, out, crc, onBytes);
         }
         if (out.size !== entry.uncompressedSize) {
           throw new UnzipError(
             'corrupt',
-            `压缩包已损坏或不完整（${entry.filename}：应为 ${String(entry.uncompressedSize)} 字节，得到 ${String(out.size)}）`,
+            `压缩包已损坏或不完整（${p.name}：应为 ${String(entry.uncompressedSize)} 字节，得到 ${String(out.size)}）`,
           );
         }
         const sum = await crc.value();
         if (checkCrc && entry.crc32 !== undefined && sum !== entry.crc32) {
-          throw new UnzipError('corrupt', `压缩包已损坏（${entry.filename} 的校验值不符：应为 ${hex(entry.crc32)}，得到 ${hex(sum)}）`);
+          throw new UnzipError('corrupt', `压缩包已损坏（${p.name} 的校验值不符：应为 ${hex(entry.crc32)}，得到 ${hex(sum)}）`);
         }
       } catch (e) {
         await out.abort().catch(() => undefined);
@@ -362,7 +368,7 @@ export async function unzipFile(
       try {
         await out.close();
       } catch (e) {
-        throw writeFailure(p.entry.filename, e);
+        throw writeFailure(p.name, e);
       }
     }
     progress.finish(planned.at(-1)?.path ?? targetPath);
@@ -371,7 +377,7 @@ export async function unzipFile(
     for (const pending of opened.values()) {
       await pending.then((w) => w.abort()).catch(() => undefined);
     }
-    await reader.close().catch(() => undefined);
+    await listing?.close().catch(() => undefined);
     await file.close().catch(() => undefined);
   }
 }

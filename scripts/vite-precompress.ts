@@ -22,7 +22,6 @@ export function precompress(): Plugin {
     name: 'vorlix-precompress',
     apply: 'build',
     configResolved(config) {
-      // outDir may be absolute (the benchmarks build into their own folder).
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
