@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { argb } from '../util/ok_theme';
 import { useScreenState } from '../util/screen_state';
 import { OkAppBar } from '../view/ok_app_bar';
@@ -25,26 +25,29 @@ function RankRow({ s, row, index }: { s: MyRankState; row: TitleRow; index: numb
         <span className="rk-emj" style={{ color: colour }} aria-hidden="true">
           {text(row.emj)}
         </span>
-        <span className="rk-texts">
-          <span className="rk-title" style={{ color: colour }}>
-            {name}
+        {/* Everything right of the picture, underlined: the divider is indented past the picture. */}
+        <span className="rk-main">
+          <span className="rk-texts">
+            <span className="rk-title" style={{ color: colour }}>
+              {name}
+            </span>
+            <span className="rk-remark">{text(row.remark)}</span>
           </span>
-          <span className="rk-remark">{text(row.remark)}</span>
+          {action === 'loading' ? (
+            <span className="rk-loading" role="status" aria-label="请稍候">
+              <OkLoadingView />
+            </span>
+          ) : (
+            <button
+              type="button"
+              className={`rk-btn rk-btn-${action}`}
+              aria-label={`${RANK_ACTION_LABELS[action]}${name}`}
+              onClick={() => void s.cellClick(index)}
+            >
+              {RANK_ACTION_LABELS[action]}
+            </button>
+          )}
         </span>
-        {action === 'loading' ? (
-          <span className="rk-loading" role="status" aria-label="请稍候">
-            <OkLoadingView />
-          </span>
-        ) : (
-          <button
-            type="button"
-            className={`rk-btn rk-btn-${action}`}
-            aria-label={`${RANK_ACTION_LABELS[action]}${name}`}
-            onClick={() => void s.cellClick(index)}
-          >
-            {RANK_ACTION_LABELS[action]}
-          </button>
-        )}
       </div>
     </OkCell>
   );
@@ -61,12 +64,9 @@ export function MyRank(): ReactNode {
     body = (
       <div role="list">
         {s.list.map((row, i) => (
-          <Fragment key={text(row.id) || i}>
-            <div role="listitem">
-              <RankRow s={s} row={row} index={i} />
-            </div>
-            <hr className="ok-divider rk-divider" />
-          </Fragment>
+          <div role="listitem" key={text(row.id) || i}>
+            <RankRow s={s} row={row} index={i} />
+          </div>
         ))}
       </div>
     );

@@ -78,7 +78,9 @@ describe('obtaining, wearing and taking off', () => {
     expect(bed.user.rank).toBe(0);
     expect(bed.user.ranks).toEqual({});
     // The session was saved with it.
-    expect(await bed.t.prefs.getString('user')).toContain('"rank":0');
+    await vi.waitFor(async () => {
+      expect(JSON.parse((await bed.t.prefs.getString('user')) ?? '{}')).toMatchObject({ rank: 0, ranks: {} });
+    });
   });
 
   it('a title whose condition fails shows the service\'s words and keeps its "获取"', async () => {

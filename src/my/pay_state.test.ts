@@ -63,6 +63,8 @@ describe('the sponsorship page', () => {
     expect(s.amountRows).toContainEqual({ label: '一瓶可乐', amount: '6.0' });
     expect(s.payInfo?.ali).toBe('');
     expect(s.payInfo?.wx).toMatch(/\/img\/pay\/wx\.png\?v=/);
+    // The code shown is kept for saving.
+    expect(bed.t.imageCache.loads).toEqual([s.payInfo?.wx]);
   });
 
   it('a failed load shows the retry, and a retry builds the lines once', async () => {

@@ -71,8 +71,12 @@ export class PayState extends OkBase {
   }
 
   override okEndRefresh(): void {
-    this.payInfo = readPayInfo(this.data);
-    this.amountRows.push(...amountRowsOf(this.payInfo.pay));
+    const info = readPayInfo(this.data);
+    this.payInfo = info;
+    this.amountRows.push(...amountRowsOf(info.pay));
+    // The codes go into the on-storage image cache as they are shown, which is where saving takes them from.
+    const { imageCache } = platform();
+    for (const url of [info.ali, info.wx]) if (url !== '') void imageCache.load(url).catch(() => null);
   }
 
   openEarn(): void {
