@@ -1,10 +1,69 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+
+/**
+ * Moves the app's stylesheet and script after the start-up picture in the body: the picture in
+ * index.html is drawn while they download instead of waiting for them.
+ */
+function paintBeforeAssets(): Plugin {
+  return {
+    name: 'vorlix-paint-before-assets',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const tags: string[] = [];
+        const rest = html.replace(/\s*<(?:script type="module"[^>]*><\/script>|link rel="stylesheet"[^>]*>)/g, (tag) => {
+          tags.push(tag.trim());
+          return '';
+        });
+        // The stylesheet first, so the script that renders into it runs after it has applied.
+        tags.sort((a, b) => Number(a.startsWith('<script')) - Number(b.startsWith('<script')));
+        return rest.replace('</body>', `  ${tags.join('\n    ')}\n  </body>`);
+      },
+    },
+  };
+}
 
 const servicePort = process.env.PORT ?? '8080';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    paintBeforeAssets(),
+    VitePWA({
+      // Our own worker (src/sw.ts): the front page is a POST, which the generated worker cannot keep.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,woff2,webmanifest}', 'images/logo-*.png'],
+        // The title font's other formats and the full-size logo are not needed by the shell.
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+      },
+      manifest: {
+        name: 'Vorlix',
+        short_name: 'Vorlix',
+        description: 'Vorlix 安卓游戏分享社区',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#EDF6FE',
+        background_color: '#F0F1F4',
+        icons: [
+          { src: '/images/logo-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/images/logo.png', sizes: '512x512', type: 'image/png' },
+          { src: '/images/logo.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+    }),
+  ],
   publicDir: 'assets',
   build: {
     outDir: 'dist',
