@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/vite-precompress';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 
@@ -63,6 +64,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Last, so it also compresses what the plugins before it wrote.
+    precompress(),
   ],
   publicDir: 'assets',
   build: {
