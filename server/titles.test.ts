@@ -184,6 +184,15 @@ describe('wearing titles', () => {
     expect((await post(s.app, 'rank/down', {}, token)).json.code).toBe(1);
   });
 
+  it('title changes are limited per account', async () => {
+    const s = await service();
+    const token = await loginDev(s.app);
+    const answers = [];
+    for (let i = 0; i < 61; i++) answers.push((await post(s.app, 'rank/down', {}, token)).json.code);
+    expect(answers.slice(0, 60).every((c) => c === 1)).toBe(true);
+    expect(answers[60]).toBe(0);
+  });
+
   it('a daily sign-in counts towards the sign-in titles', async () => {
     const s = await service();
     const token = await loginDev(s.app);
