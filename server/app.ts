@@ -96,7 +96,8 @@ const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(?:\.br|\.gz)?$/;
 /** The client's pages: its own scripts and styles (Ionic sets inline styles), pictures and calls to any service or file host. */
 export const CLIENT_CSP = {
   defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
+  // WebAssembly compilation only (not eval): the unpacker checks CRC-32s with a small module of its own.
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
   fontSrc: ["'self'", 'data:'],
