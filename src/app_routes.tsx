@@ -13,10 +13,6 @@ const STILL_TO_COME = {
   userShow: 'TA的',
   myLove: '游戏收藏',
   msgTab: '游戏评论',
-  myRank: '成就称号',
-  makeMoneys: '赚零花',
-  pay: '赞助',
-  myPay: '赞助记录',
 } as const;
 
 function placeholder(key: keyof typeof STILL_TO_COME) {
@@ -51,10 +47,10 @@ export const appRoutes: Routes = {
   userShow: () => placeholder('userShow'),
   myLove: () => placeholder('myLove'),
   msgTab: () => placeholder('msgTab'),
-  myRank: () => placeholder('myRank'),
-  makeMoneys: () => placeholder('makeMoneys'),
-  pay: () => placeholder('pay'),
-  myPay: () => placeholder('myPay'),
+  myRank: () => lazyPage(() => import('./my/my_rank'), (m) => <m.MyRank />),
+  makeMoneys: () => lazyPage(() => import('./my/make_moneys'), (m) => <m.MakeMoneys />),
+  pay: () => lazyPage(() => import('./my/pay'), (m) => <m.Pay />),
+  myPay: () => lazyPage(() => import('./my/my_pay'), (m) => <m.MyPay />),
 };
 
 /** Installs the route table; `main.tsx` calls it once before anything can open a screen. */

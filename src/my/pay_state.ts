@@ -95,7 +95,7 @@ export class PayState extends OkBase {
   /** Starts the payment app of `packageName`; "打开失败" when it is missing or does not start. */
   async openApp(packageName: string): Promise<void> {
     const apps = platform().installedApps;
-    let started = false;
+    let started: boolean;
     try {
       started = (await apps.isInstalled(packageName)) && (await apps.launch(packageName));
     } catch {

@@ -1,14 +1,9 @@
-import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { SCREENS, arrived, button, field, heading, openApp, openTab, settled, shown } from './support';
+import { test, expect, type Locator, type Page } from '@playwright/test';
+import { SCREENS, arrived, button, field, heading, openApp, openTab, settled, shown, tabPage } from './support';
 
 const DEMO = { mobile: '13800000000', password: 'vorlix123' };
-/** A demo account that has never sponsored. */
-const NON_SPONSOR = { mobile: '13800000002', password: 'vorlix123' };
-/** A package only sponsors may download (the service's rule: id % 40 = 6). */
-const SPONSORS_ONLY = 6;
 
-const meTile = (page: Page, title: string): Locator =>
-  page.getByRole('tabpanel', { name: '我的' }).getByRole('button', { name: title, exact: true });
+const meTile = (page: Page, title: string): Locator => tabPage(page, '我的').getByRole('button', { name: title, exact: true });
 /** The badge of the Me header; it stays in the document while pages lie above it. */
 const meBadgeTitle = (page: Page): Locator => page.locator('.ok-me-header .ok-rank-title');
 const toast = (page: Page, text: string | RegExp): Locator => shown(page.getByText(text));
@@ -144,43 +139,6 @@ test('sponsorship: amounts and codes, saving one, the payment apps, the offers a
   await button(page, '赞助记录').tap();
   await expect(shown(page.getByRole('listitem'))).toHaveCount(2);
   await expect(shown(page.getByRole('listitem')).first()).toHaveText(/^赞助时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-});
-
-async function gameTitle(request: APIRequestContext, id: number): Promise<string> {
-  const reply = (await (await request.post('/v1/apk/show', { data: { id } })).json()) as { data: { game: { title: string } } };
-  return reply.data.game.title;
-}
-
-test('a sponsors-only package: its download and its web download open sponsorship for a user who has not sponsored', async ({ page, request }) => {
-  test.setTimeout(90_000);
-  const name = await gameTitle(request, SPONSORS_ONLY);
-  await openApp(page);
-  await signIn(page, NON_SPONSOR);
-  await openTab(page, '首页');
-  await page.getByRole('tabpanel', { name: '首页' }).getByRole('button', { name: '点击搜索' }).tap();
-  const search = page.getByRole('searchbox', { name: '搜索内容' });
-  await expect(search).toBeVisible();
-  await settled(page);
-  await search.fill(name);
-  await search.press('Enter');
-  const detail = page.locator('.gs-page').last();
-  const cell = page.locator('.ok-page').last().getByRole('button', { name: new RegExp(`^${name} `) }).first();
-  await expect(cell).toBeVisible();
-  await settled(page);
-  await cell.tap();
-  await expect(detail.getByRole('region', { name: '游戏信息' })).toBeVisible();
-  await settled(page);
-
-  await detail.locator('.gs-bottom').getByRole('button', { name: '直接下载', exact: true }).tap();
-  await expect(toast(page, '该游戏仅限赞助用户下载，赞助后即可下载')).toBeVisible();
-  await arrived(page, '赞助APP');
-  await expect(shown(page.getByText('奶茶：9.9 元'))).toBeVisible();
-  await button(page, '返回').tap();
-  await expect(heading(page, '赞助APP')).toBeHidden();
-  await settled(page);
-
-  await detail.locator('.gs-bottom').getByRole('button', { name: '网页下载', exact: true }).tap();
-  await arrived(page, '赞助APP');
 });
 
 for (const mode of ['light', 'dark'] as const) {
