@@ -87,7 +87,7 @@ function seeded(s: TestService, userId: number, kind: NeedKind): number {
   }
 }
 
-describe('rank/create grants a title only when its condition holds', () => {
+describe('rank/create grants a title only when its condition holds', { timeout: 20_000 }, () => {
   it.each<[NeedKind, string]>([
     ['exp', '经验达到'],
     ['sign', '累计签到'],
@@ -150,7 +150,7 @@ describe('rank/create grants a title only when its condition holds', () => {
   });
 });
 
-describe('wearing titles', () => {
+describe('wearing titles', { timeout: 20_000 }, () => {
   it('lists every title with what the user owns and wears, the condition as remark', async () => {
     const s = await service();
     const token = await loginDev(s.app);

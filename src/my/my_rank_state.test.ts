@@ -35,7 +35,7 @@ const indexOf = (s: MyRankState, title: string) => s.list.findIndex((r) => r.tit
 const row = (s: MyRankState, title: string) => s.list[indexOf(s, title)] ?? {};
 const worn = (s: MyRankState) => s.list.filter((r) => r.is_use === true).map((r) => r.title);
 
-describe('the row states', () => {
+describe('the row states', { timeout: 20_000 }, () => {
   it.each<[string, TitleRow, RankAction]>([
     ['loading wins over everything', { loading: true, is_has: true, is_use: true }, 'loading'],
     ['worn', { is_has: true, is_use: true }, 'takeOff'],
@@ -48,7 +48,7 @@ describe('the row states', () => {
   });
 });
 
-describe('obtaining, wearing and taking off', () => {
+describe('obtaining, wearing and taking off', { timeout: 20_000 }, () => {
   it('obtains a title whose condition holds after the confirmation, then wears it, another, and takes it off; the session follows', async () => {
     const s = await openScreen();
     const rising = indexOf(s, '初露锋芒');

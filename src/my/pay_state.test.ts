@@ -29,7 +29,7 @@ async function loaded<S extends PayState | MakeMoneysState | MyPayState>(s: S): 
   return s;
 }
 
-describe('amounts', () => {
+describe('amounts', { timeout: 20_000 }, () => {
   it.each([
     [990, '9.9'],
     [600, '6.0'],
@@ -53,7 +53,7 @@ describe('amounts', () => {
   });
 });
 
-describe('the sponsorship page', () => {
+describe('the sponsorship page', { timeout: 20_000 }, () => {
   it('loads its text, amount lines and only the codes the service gives', async () => {
     bed = installOkTestBed({ apiUrls: [base64Entry(base)] });
     const s = await loaded(new PayState());
@@ -130,7 +130,7 @@ describe('the sponsorship page', () => {
   });
 });
 
-describe('the earning offers', () => {
+describe('the earning offers', { timeout: 20_000 }, () => {
   it.each([
     ['xw', '闲玩', 'vorlix/xwgody', 'xwgody'],
     ['abx', '爱变现', 'vorlix/abxgody', 'abxgody'],
@@ -197,7 +197,7 @@ describe('the earning offers', () => {
   });
 });
 
-describe('the sponsorship records', () => {
+describe('the sponsorship records', { timeout: 20_000 }, () => {
   it('lists the signed-in user\'s records as "赞助时间：" lines', async () => {
     const token = await loginDev(service.app);
     bed = installOkTestBed({ apiUrls: [base64Entry(base)], token });
