@@ -58,7 +58,7 @@ function entryAsset(clientDir: string): string {
 
 async function main(): Promise<void> {
   const client = buildClient();
-  const service = await startService(PORT, client, join(BENCH_DIR, 'load-data'));
+  const service = await startService(client, PORT, join(BENCH_DIR, 'load-data'));
   try {
     const front = await api(service.base, '', { page: 1 });
     const first = (front.list as { id: number; game: { title: string } }[] | undefined)?.[0];

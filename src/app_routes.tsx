@@ -3,25 +3,6 @@ import { okUi } from './util/ok_base_ui';
 import { installRoutes, type Routes } from './util/routes';
 import { setImageViewerOpener } from './view/ok_wrap_img';
 
-/**
- * Screens still to come, each with the title its placeholder page shows. When one is built, its
- * entry in `appRoutes` opens the real screen and its line here goes.
- */
-const STILL_TO_COME = {
-  gameMsg: '评论',
-  gameReply: '回复',
-  userShow: 'TA的',
-  myLove: '游戏收藏',
-  msgTab: '游戏评论',
-} as const;
-
-function placeholder(key: keyof typeof STILL_TO_COME) {
-  return lazyPage(
-    () => import('./view/placeholder_page'),
-    (m) => <m.PlaceholderPage title={STILL_TO_COME[key]} />,
-  );
-}
-
 /** Every route of the app; each screen's module loads the first time it is opened. */
 export const appRoutes: Routes = {
   login: () => lazyPage(() => import('./my/login'), (m) => <m.Login />),
@@ -42,11 +23,11 @@ export const appRoutes: Routes = {
   install: (args) => lazyPage(() => import('./index/install'), (m) => <m.Install args={args} />),
   teacher: () => lazyPage(() => import('./my/teacher'), (m) => <m.Teacher />),
   teach: (guide) => lazyPage(() => import('./my/teach'), (m) => <m.Teach guide={guide} />),
-  gameMsg: () => placeholder('gameMsg'),
-  gameReply: () => placeholder('gameReply'),
-  userShow: () => placeholder('userShow'),
-  myLove: () => placeholder('myLove'),
-  msgTab: () => placeholder('msgTab'),
+  gameMsg: (id, top, title) => lazyPage(() => import('./game/game_msg'), (m) => <m.GameMsg id={id} top={top} title={title} />),
+  gameReply: (id, pid) => lazyPage(() => import('./game/game_reply'), (m) => <m.GameReply id={id} pid={pid} />),
+  userShow: (uid) => lazyPage(() => import('./index/user_show'), (m) => <m.UserShow uid={uid} />),
+  myLove: () => lazyPage(() => import('./my/my_love'), (m) => <m.MyLove />),
+  msgTab: () => lazyPage(() => import('./my/msg_tab'), (m) => <m.MsgTab />),
   myRank: () => lazyPage(() => import('./my/my_rank'), (m) => <m.MyRank />),
   makeMoneys: () => lazyPage(() => import('./my/make_moneys'), (m) => <m.MakeMoneys />),
   pay: () => lazyPage(() => import('./my/pay'), (m) => <m.Pay />),

@@ -5,7 +5,7 @@ import { OkBackBtn } from '../view/ok_back_btn';
 import { OkList } from '../view/ok_list';
 import { OkStateViewBox } from '../view/ok_state_view';
 import { GameMsgState } from './game_msg_state';
-import { readMsg } from './msg_record';
+import { readMsg } from '../model/msg_record';
 import { GameMsgCell, MsgCard, MsgComposer, MsgTxtView, showMsgActions } from './view/game_msg_view';
 
 /** The comments of a game package ("评论"). */

@@ -5,7 +5,7 @@ import { OkBackBtn } from '../view/ok_back_btn';
 import { OkList } from '../view/ok_list';
 import { OkStateViewBox } from '../view/ok_state_view';
 import { GameReplyState } from './game_reply_state';
-import { readMsg } from './msg_record';
+import { readMsg } from '../model/msg_record';
 import { GameReplyCell, MsgCard, MsgComposer, MsgTxtView, showMsgActions } from './view/game_msg_view';
 
 /** The thread of one comment: the comment, then its replies. */

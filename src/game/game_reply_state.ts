@@ -1,6 +1,6 @@
 import { asObject } from './game_record';
 import { MsgComposeState, type MsgAction } from './msg_compose_state';
-import { readMsg, type MsgRow } from './msg_record';
+import { readMsg, type MsgRow } from '../model/msg_record';
 import { routes } from '../util/routes';
 
 export const REPLY_HINT = '添加评论';

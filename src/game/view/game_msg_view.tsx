@@ -23,7 +23,7 @@ import { OkWrapImg } from '../../view/ok_wrap_img';
 import { useThemeDark } from '../../util/theme_hook';
 import { useWindowWidth } from '../../view/window_width';
 import { UPLOAD_LABELS, type MsgAction, type MsgActionIcon, type MsgComposeState, type UploadStatus } from '../msg_compose_state';
-import { readMsg, type MsgRecord, type MsgRow } from '../msg_record';
+import { readMsg, type MsgRecord, type MsgRow } from '../../model/msg_record';
 import { applyFieldEdit, fieldIndex, fieldText, textIndex } from '../msg_text';
 import '../../theme/community.css';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { mdiNewBox } from '@mdi/js';
 import { gameText } from '../../game/game_record';
-import { readMsg, type MsgRow } from '../../game/msg_record';
+import { readMsg, type MsgRow } from '../../model/msg_record';
 import { MdiIcon } from '../../view/ok_icon';
 import { OkImg } from '../../view/ok_img';
 import { OkLessText } from '../../view/ok_text';
