@@ -117,6 +117,32 @@ test('a comment with two pictures comes first without a reload; markup in it sta
   expect(lists).toBe(0);
 });
 
+test('on a slow network each picture shows its upload progress until it is up', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  await openComments(page);
+  await signInFromBar(page, DEMO);
+  await top(page).getByRole('button', { name: /说点什么/ }).tap();
+  await expect(composer(page)).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  // About 40 kB a second up: a picture of a few hundred kB takes seconds.
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 1_000_000, uploadThroughput: 40_000 });
+  const big = Buffer.from(await (await request.get('img/gen/shot-1-1.png')).body());
+  const file = { name: '大图.png', mimeType: 'image/png', buffer: Buffer.concat([big, big]) };
+  const chooser = page.waitForEvent('filechooser');
+  await composer(page).getByRole('button', { name: '添加图片' }).tap();
+  await (await chooser).setFiles([file]);
+  const cell = composer(page).getByRole('group', { name: '大图.png' });
+  await expect(cell.getByText('上传中...')).toBeVisible();
+  const bar = cell.getByRole('progressbar', { name: '上传进度' });
+  await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 15_000 }).toBeGreaterThan(0);
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/composer-uploading-light.png` });
+  await expect(cell.getByText('上传成功')).toBeVisible({ timeout: 60_000 });
+  await expect(bar).toHaveCount(0);
+});
+
 test('reply from the actions sheet, the thread, a reply to a replier; delete the own comment', async ({ page }) => {
   await openApp(page);
   await openComments(page);
