@@ -1,30 +1,16 @@
 import { test, expect, type APIRequestContext, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { SCREENS, arrived, button, field, heading, openApp, openTab, settled, shown } from './support';
+import { SCREENS, arrived, button, field, heading, openApp, openGame, openTab, settled } from './support';
 
 const DEMO = { mobile: '13800000000', password: 'vorlix123', name: '演示用户' };
 const ADMIN = { mobile: '13800000009', password: 'vorlix123', name: 'Vorlix管理员' };
 // A showcase package with seeded comments from the players.
 const GAME = '星屑编年史';
 
-const homePanel = (page: Page) => page.getByRole('region', { name: '首页', exact: true });
 /** The community page on top of the stack. */
 const top = (page: Page): Locator => page.locator('.cm-page').last();
 const cards = (page: Page): Locator => top(page).getByRole('list').first().getByRole('listitem');
 const composer = (page: Page): Locator => page.getByRole('dialog', { name: '发表评论' });
 const sheet = (page: Page): Locator => page.getByRole('dialog', { name: '操作' }).last();
-
-async function openGame(page: Page, name: string): Promise<void> {
-  await homePanel(page).getByRole('button', { name: '点击搜索' }).tap();
-  const search = page.getByRole('searchbox', { name: '搜索内容' });
-  await search.fill(name);
-  await search.press('Enter');
-  const result = shown(page.getByRole('button', { name: new RegExp(`^${name} `) })).first();
-  await expect(result).toBeVisible();
-  await settled(page);
-  await result.tap();
-  await expect(page.locator('.gs-page').last().getByRole('region', { name: '游戏信息' })).toBeVisible();
-  await settled(page);
-}
 
 /** The comments page of `title` has slid in. */
 async function atComments(page: Page, title: string): Promise<void> {
