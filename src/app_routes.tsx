@@ -3,24 +3,6 @@ import { okUi } from './util/ok_base_ui';
 import { installRoutes, type Routes } from './util/routes';
 import { setImageViewerOpener } from './view/ok_wrap_img';
 
-/**
- * Screens still to come, each with the title its placeholder page shows. When one is built, its
- * entry in `appRoutes` opens the real screen and its line here goes.
- */
-const STILL_TO_COME = {
-  myRank: '成就称号',
-  makeMoneys: '赚零花',
-  pay: '赞助',
-  myPay: '赞助记录',
-} as const;
-
-function placeholder(key: keyof typeof STILL_TO_COME) {
-  return lazyPage(
-    () => import('./view/placeholder_page'),
-    (m) => <m.PlaceholderPage title={STILL_TO_COME[key]} />,
-  );
-}
-
 /** Every route of the app; each screen's module loads the first time it is opened. */
 export const appRoutes: Routes = {
   login: () => lazyPage(() => import('./my/login'), (m) => <m.Login />),
@@ -46,10 +28,10 @@ export const appRoutes: Routes = {
   userShow: (uid) => lazyPage(() => import('./index/user_show'), (m) => <m.UserShow uid={uid} />),
   myLove: () => lazyPage(() => import('./my/my_love'), (m) => <m.MyLove />),
   msgTab: () => lazyPage(() => import('./my/msg_tab'), (m) => <m.MsgTab />),
-  myRank: () => placeholder('myRank'),
-  makeMoneys: () => placeholder('makeMoneys'),
-  pay: () => placeholder('pay'),
-  myPay: () => placeholder('myPay'),
+  myRank: () => lazyPage(() => import('./my/my_rank'), (m) => <m.MyRank />),
+  makeMoneys: () => lazyPage(() => import('./my/make_moneys'), (m) => <m.MakeMoneys />),
+  pay: () => lazyPage(() => import('./my/pay'), (m) => <m.Pay />),
+  myPay: () => lazyPage(() => import('./my/my_pay'), (m) => <m.MyPay />),
 };
 
 /** Installs the route table; `main.tsx` calls it once before anything can open a screen. */

@@ -1,0 +1,94 @@
+import type { ReactNode } from 'react';
+import { argb } from '../util/ok_theme';
+import { useScreenState } from '../util/screen_state';
+import { OkAppBar } from '../view/ok_app_bar';
+import { OkBackBtn } from '../view/ok_back_btn';
+import { OkCell } from '../view/ok_cell';
+import { OkList } from '../view/ok_list';
+import { OkLoadingView } from '../view/ok_loading_view';
+import { okStateView } from '../view/ok_state_view';
+import { MY_RANK_TITLE, MyRankState, RANK_ACTION_LABELS, rankAction, type TitleRow } from './my_rank_state';
+import '../theme/earn.css';
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+function RankRow({ s, row, index }: { s: MyRankState; row: TitleRow; index: number }): ReactNode {
+  // An eight-digit ARGB colour; six digits read as fully transparent, as the service's colours are ARGB.
+  const colour = argb(text(row.color_name)) ?? undefined;
+  const action = rankAction(row);
+  const name = text(row.title);
+  return (
+    <OkCell className="rk-cell">
+      <div className="rk-row" aria-label={name}>
+        <span className="rk-emj" style={{ color: colour }} aria-hidden="true">
+          {text(row.emj)}
+        </span>
+        {/* Everything right of the picture, underlined: the divider is indented past the picture. */}
+        <span className="rk-main">
+          <span className="rk-texts">
+            <span className="rk-title" style={{ color: colour }}>
+              {name}
+            </span>
+            <span className="rk-remark">{text(row.remark)}</span>
+          </span>
+          {action === 'loading' ? (
+            <span className="rk-loading" role="status" aria-label="请稍候">
+              <OkLoadingView />
+            </span>
+          ) : (
+            <button
+              type="button"
+              className={`rk-btn rk-btn-${action}`}
+              aria-label={`${RANK_ACTION_LABELS[action]}${name}`}
+              onClick={() => void s.cellClick(index)}
+            >
+              {RANK_ACTION_LABELS[action]}
+            </button>
+          )}
+        </span>
+      </div>
+    </OkCell>
+  );
+}
+
+/** 成就称号: every title with its condition; obtain, wear and take off. */
+export function MyRank(): ReactNode {
+  const s = useScreenState(() => new MyRankState());
+  let body: ReactNode;
+  if (s.loadState === 0) body = okStateView('loading');
+  else if (s.loadState === 2) body = okStateView('error', () => void s.okRefresh());
+  else if (s.list.length === 0) body = okStateView('empty');
+  else {
+    body = (
+      <div role="list">
+        {s.list.map((row, i) => (
+          <div role="listitem" key={text(row.id) || i}>
+            <RankRow s={s} row={row} index={i} />
+          </div>
+        ))}
+      </div>
+    );
+  }
+  return (
+    <div className="ok-page">
+      <OkAppBar
+        title={MY_RANK_TITLE}
+        leading={
+          <OkBackBtn
+            onPressed={() => {
+              s.back();
+            }}
+          />
+        }
+      />
+      <OkList
+        onRefresh={s.loadState !== 0 ? s.okListRefresh : undefined}
+        onLoadMore={s.loadState === 1 && s.hasMore ? s.okListLoadMore : undefined}
+      >
+        {body}
+      </OkList>
+    </div>
+  );
+}
