@@ -119,3 +119,41 @@ test('every control on the main screens takes taps over at least 44×44 px', asy
   await scan('settings');
   expect(small).toEqual({ home: [], search: [], games: [], me: [], signIn: [], downloads: [], settings: [] });
 });
+
+test('the titles, earning offers, sponsorship and its records have no serious fault and no small target', async ({ page }) => {
+  await openApp(page);
+  await openTab(page, '我的');
+  const me = page.getByRole('region', { name: '我的', exact: true });
+  await me.getByText('点击登录').first().tap();
+  await arrived(page, '登录账号');
+  await shown(page.getByLabel('手机号', { exact: true })).fill('13800000000');
+  await shown(page.getByLabel('密码', { exact: true })).fill('vorlix123');
+  await button(page, '登录').tap();
+  await arrived(page, '我的');
+  const found: Record<string, string[]> = {};
+  const check = async (name: string): Promise<void> => {
+    await settled(page);
+    found[name] = [...(await seriousViolations(page)), ...(await page.evaluate<string[]>(SMALL_TARGETS))];
+  };
+  const screens: [tile: string, title: string, ready: string][] = [
+    ['成就称号', '成就称号', '新人报到'],
+    ['赚零花', '赚零花', '多玩'],
+    ['赞助', '赞助APP', '奶茶：9.9 元'],
+  ];
+  for (const [tile, title, ready] of screens) {
+    await me.getByRole('button', { name: tile, exact: true }).tap();
+    await arrived(page, title);
+    await expect(shown(page.getByText(ready, { exact: true })).first()).toBeVisible();
+    await check(title);
+    if (title === '赞助APP') {
+      await button(page, '赞助记录').tap();
+      await expect(shown(page.getByRole('listitem')).first()).toBeVisible();
+      await check('赞助记录');
+      await button(page, '返回').tap();
+      await arrived(page, '赞助APP');
+    }
+    await button(page, '返回').tap();
+    await arrived(page, '我的');
+  }
+  expect(found).toEqual({ 成就称号: [], 赚零花: [], 赞助APP: [], 赞助记录: [] });
+});

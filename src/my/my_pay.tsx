@@ -1,6 +1,5 @@
-import { Fragment, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useScreenState } from '../util/screen_state';
-import { OkCell } from '../view/ok_cell';
 import { OkListPage } from '../view/ok_list_page';
 import { MyPayState } from './my_pay_state';
 import '../theme/earn.css';
@@ -14,15 +13,11 @@ export function MyPay(): ReactNode {
       title={null}
       rows={() => (
         <div role="list">
+          {/* Rows do nothing when tapped; a divider runs between them, none after the last. */}
           {s.list.map((row, i) => (
-            <Fragment key={i}>
-              {i > 0 ? <hr className="ok-divider" /> : null}
-              <div role="listitem">
-                <OkCell>
-                  <div className="mp-row">{s.lineOf(row)}</div>
-                </OkCell>
-              </div>
-            </Fragment>
+            <div role="listitem" className="mp-row" key={i}>
+              {s.lineOf(row)}
+            </div>
           ))}
         </div>
       )}

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { argb } from '../util/ok_theme';
 import { useScreenState } from '../util/screen_state';
-import { OkCell } from '../view/ok_cell';
 import { OkListPage } from '../view/ok_list_page';
 import { OkLoadingView } from '../view/ok_loading_view';
 import { MY_RANK_TITLE, MyRankState, RANK_ACTION_LABELS, rankAction, type TitleRow } from './my_rank_state';
@@ -17,7 +16,8 @@ function RankRow({ s, row, index }: { s: MyRankState; row: TitleRow; index: numb
   const action = rankAction(row);
   const name = text(row.title);
   return (
-    <OkCell className="rk-cell">
+    // The row itself does nothing when tapped; only its action button does.
+    <div className="rk-cell">
       <div className="rk-row" aria-label={name}>
         <span className="rk-emj" style={{ color: colour }} aria-hidden="true">
           {text(row.emj)}
@@ -46,7 +46,7 @@ function RankRow({ s, row, index }: { s: MyRankState; row: TitleRow; index: numb
           )}
         </span>
       </div>
-    </OkCell>
+    </div>
   );
 }
 
