@@ -1,12 +1,8 @@
 import type { ReactNode } from 'react';
 import { argb } from '../util/ok_theme';
 import { useScreenState } from '../util/screen_state';
-import { OkAppBar } from '../view/ok_app_bar';
-import { OkBackBtn } from '../view/ok_back_btn';
-import { OkCell } from '../view/ok_cell';
-import { OkList } from '../view/ok_list';
+import { OkListPage } from '../view/ok_list_page';
 import { OkLoadingView } from '../view/ok_loading_view';
-import { okStateView } from '../view/ok_state_view';
 import { MY_RANK_TITLE, MyRankState, RANK_ACTION_LABELS, rankAction, type TitleRow } from './my_rank_state';
 import '../theme/earn.css';
 
@@ -20,7 +16,8 @@ function RankRow({ s, row, index }: { s: MyRankState; row: TitleRow; index: numb
   const action = rankAction(row);
   const name = text(row.title);
   return (
-    <OkCell className="rk-cell">
+    // The row itself does nothing when tapped; only its action button does.
+    <div className="rk-cell">
       <div className="rk-row" aria-label={name}>
         <span className="rk-emj" style={{ color: colour }} aria-hidden="true">
           {text(row.emj)}
@@ -49,46 +46,26 @@ function RankRow({ s, row, index }: { s: MyRankState; row: TitleRow; index: numb
           )}
         </span>
       </div>
-    </OkCell>
+    </div>
   );
 }
 
 /** 成就称号: every title with its condition; obtain, wear and take off. */
 export function MyRank(): ReactNode {
   const s = useScreenState(() => new MyRankState());
-  let body: ReactNode;
-  if (s.loadState === 0) body = okStateView('loading');
-  else if (s.loadState === 2) body = okStateView('error', () => void s.okRefresh());
-  else if (s.list.length === 0) body = okStateView('empty');
-  else {
-    body = (
-      <div role="list">
-        {s.list.map((row, i) => (
-          <div role="listitem" key={text(row.id) || i}>
-            <RankRow s={s} row={row} index={i} />
-          </div>
-        ))}
-      </div>
-    );
-  }
   return (
-    <div className="ok-page">
-      <OkAppBar
-        title={MY_RANK_TITLE}
-        leading={
-          <OkBackBtn
-            onPressed={() => {
-              s.back();
-            }}
-          />
-        }
-      />
-      <OkList
-        onRefresh={s.loadState !== 0 ? s.okListRefresh : undefined}
-        onLoadMore={s.loadState === 1 && s.hasMore ? s.okListLoadMore : undefined}
-      >
-        {body}
-      </OkList>
-    </div>
+    <OkListPage
+      s={s}
+      title={MY_RANK_TITLE}
+      rows={() => (
+        <div role="list">
+          {s.list.map((row, i) => (
+            <div role="listitem" key={text(row.id) || i}>
+              <RankRow s={s} row={row} index={i} />
+            </div>
+          ))}
+        </div>
+      )}
+    />
   );
 }
