@@ -1,6 +1,6 @@
 import { test, expect, type APIRequestContext, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { SCREENS, arrived, button, openApp, settled } from './support';
+import { SCREENS, arrived, box, button, openApp, settled } from './support';
 
 // Packages of the local service by their download route.
 const APK = { id: 1, name: '星屑编年史' };
@@ -316,6 +316,11 @@ test('pause and resume: the play icon, a new task id the bookkeeping follows, an
   // Paused: the ring stays, with the play icon in its centre instead of the percent.
   await expect(downButton(page).getByRole('progressbar')).toBeVisible();
   await expect(downButton(page).locator('.gs-down-ring-centre svg')).toBeVisible();
+  // …drawn in the middle of the ring, not in its corner.
+  const [ring, icon] = await Promise.all([box(downButton(page).getByRole('progressbar')), box(downButton(page).locator('.gs-down-ring-centre svg'))]);
+  expect(Math.abs(icon.x + icon.width / 2 - (ring.x + ring.width / 2))).toBeLessThan(1);
+  expect(Math.abs(icon.y + icon.height / 2 - (ring.y + ring.height / 2))).toBeLessThan(1);
+  await page.screenshot({ path: `${SCREENS}/paused-ring-light.png` });
   await expect(downButton(page)).not.toContainText(/\d/);
   hold.release();
   await downButton(page).tap(); // resume
