@@ -3,6 +3,7 @@ import { IonDatetime, IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
 import { mdiCakeVariant, mdiCellphone } from '@mdi/js';
 import { useScreenState } from '../util/screen_state';
 import { OkAvatarView } from '../view/ok_avatar';
+import { defaultAvatarUrl } from '../util/ok_settings';
 import { MdiIcon } from '../view/ok_icon';
 import { AccountFormPage, FormSubmit, NicknameField, QqField, useFocusField } from './account_form';
 import { BIRTH_MAX, BIRTH_MIN, MyEditState, type MyEditField } from './my_edit_state';
@@ -56,7 +57,7 @@ export function MyEdit(): ReactNode {
       }
     >
       <div className="ok-edit-avatar">
-        <OkAvatarView url={s.avatarUrl} size={100} alt="头像" />
+        <OkAvatarView url={s.avatarUrl || defaultAvatarUrl()} size={100} alt="头像" />
       </div>
       <label className="ok-field ok-field-disabled">
         <span className="ok-field-label">{'手\u2002机\u2002号'}</span>
