@@ -1,9 +1,13 @@
 import { hashPasswordSync } from './auth';
-import { catalogueStep } from './catalogue_seed';
 import type { VorlixConfig } from './config';
 import type { Db } from './db';
 import { getSetting, nowIso, setSetting } from './db';
 import { levelForExp } from './users';
+import { hashSeed } from './seed_hash';
+import { catalogueStep, networkExtrasStep } from './catalogue_seed';
+import { packageSizesStep } from './package_sizes';
+
+export { hashSeed };
 
 /** Small fast PRNG: the same seed always gives the same sequence in [0, 1). */
 export function mulberry32(seed: number): () => number {
@@ -17,15 +21,6 @@ export function mulberry32(seed: number): () => number {
   };
 }
 
-/** FNV-1a: a stable 32-bit number for a text, to give every seed step its own sequence. */
-export function hashSeed(text: string): number {
-  let h = 0x811c9dc5;
-  for (const byte of Buffer.from(text, 'utf8')) {
-    h ^= byte;
-    h = Math.imul(h, 0x01000193) >>> 0;
-  }
-  return h;
-}
 
 export function randomInt(rng: () => number, min: number, max: number): number {
   return min + Math.floor(rng() * (max - min + 1));
@@ -111,7 +106,7 @@ const titlesStep: SeedStep = {
 };
 
 /** Seed steps in order. Later data (catalogue, comments, titles …) adds its steps here. */
-export const seedSteps: SeedStep[] = [usersStep, titlesStep, catalogueStep];
+export const seedSteps: SeedStep[] = [usersStep, titlesStep, catalogueStep, networkExtrasStep, packageSizesStep];
 
 /**
  * Runs every step not yet recorded in `settings` ("seed:<name>"), each in its own
