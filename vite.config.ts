@@ -1,10 +1,43 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const servicePort = process.env.PORT ?? '8080';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // Our own worker (src/sw.ts): the front page is a POST, which the generated worker cannot keep.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,woff2,webmanifest}', 'images/logo-*.png'],
+        // The title font's other formats and the full-size logo are not needed by the shell.
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+      },
+      manifest: {
+        name: 'Vorlix',
+        short_name: 'Vorlix',
+        description: 'Vorlix 安卓游戏分享社区',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#EDF6FE',
+        background_color: '#F0F1F4',
+        icons: [
+          { src: '/images/logo-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/images/logo.png', sizes: '512x512', type: 'image/png' },
+          { src: '/images/logo.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+    }),
+  ],
   publicDir: 'assets',
   build: {
     outDir: 'dist',

@@ -112,7 +112,7 @@ test('an account from registration to sign-out', async ({ page }) => {
   await toggle.tap();
   await expect.poll(() => isDark(page)).toBe(true);
   await page.reload();
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页', exact: true })).toBeVisible();
   expect(await isDark(page)).toBe(true);
   await openMe(page);
   await expect(meHeader(page)).toContainText('改名玩家');
@@ -122,7 +122,7 @@ test('an account from registration to sign-out', async ({ page }) => {
   await shown(page.getByRole('switch', { name: '黑夜模式' })).tap();
   await expect.poll(() => isDark(page)).toBe(false);
   await page.reload();
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页', exact: true })).toBeVisible();
   expect(await isDark(page)).toBe(false);
 
   // Sign-out from settings.
@@ -161,7 +161,7 @@ test('a password reset, and sign-in with the new password', async ({ page }) => 
 test('with nobody signed in, account tiles ask for sign-in while downloads, guides and settings open', async ({ page }) => {
   await openApp(page);
   await openMe(page);
-  const tile = (title: string): Locator => page.getByRole('tabpanel', { name: '我的' }).getByRole('button', { name: title, exact: true });
+  const tile = (title: string): Locator => page.getByRole('region', { name: '我的', exact: true }).getByRole('button', { name: title, exact: true });
   for (const title of ['我的下载', '常见问题', '设置']) {
     await tile(title).tap();
     await arrived(page, title);

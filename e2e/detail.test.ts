@@ -19,7 +19,7 @@ async function detail(request: APIRequestContext, id: number): Promise<{ data: D
   return (await (await request.post('/v1/apk/show', { data: { id } })).json()) as { data: Detail; msg: string };
 }
 
-const homePanel = (page: Page) => page.getByRole('tabpanel', { name: '首页' });
+const homePanel = (page: Page) => page.getByRole('region', { name: '首页', exact: true });
 /** The detail page on top of the stack. */
 const detailPage = (page: Page): Locator => page.locator('.gs-page').last();
 const viewer = (page: Page): Locator => page.locator('.si-page');
@@ -139,7 +139,7 @@ test('the heart signs in first, then toggles; the service keeps the favourite ac
   await expect(page.getByText('收藏成功')).toBeVisible();
 
   await page.reload();
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页', exact: true })).toBeVisible();
   await openGame(page, '萤火漂流记');
   const again = detailPage(page).getByRole('button', { name: '收藏' });
   await expect(again).toHaveAttribute('aria-pressed', 'true');

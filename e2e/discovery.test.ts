@@ -13,7 +13,7 @@ async function openApp(page: Page, dark = false): Promise<void> {
     });
   }
   await page.goto('/');
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页', exact: true })).toBeVisible();
 }
 
 function body(req: Request): Record<string, unknown> {
@@ -27,8 +27,8 @@ function isCall(req: Request, path: string, fields: Record<string, unknown> = {}
   return Object.entries(fields).every(([k, v]) => b[k] === v);
 }
 
-const homePanel = (page: Page) => page.getByRole('tabpanel', { name: '首页' });
-const gamesPanel = (page: Page) => page.getByRole('tabpanel', { name: '游戏' });
+const homePanel = (page: Page) => page.getByRole('region', { name: '首页', exact: true });
+const gamesPanel = (page: Page) => page.getByRole('region', { name: '游戏', exact: true });
 const subTab = (page: Page, name: string) => gamesPanel(page).getByRole('tab', { name });
 const subPage = (page: Page, name: string) => gamesPanel(page).getByRole('tabpanel', { name });
 
@@ -92,14 +92,14 @@ test('"赞助" asks a signed-out user to sign in first', async ({ page }) => {
 test('"单机" switches to the games tab on its "全部" sub-tab; "网游" to "网游"', async ({ page }) => {
   await openApp(page);
   await settleTaps(page);
-  await page.getByRole('tab', { name: '游戏' }).tap();
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '游戏', exact: true }).tap();
   await subTab(page, '排行').tap();
   await expect(subTab(page, '排行')).toHaveAttribute('aria-selected', 'true');
   await settleTaps(page);
-  await page.getByRole('tab', { name: '首页' }).tap();
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页', exact: true }).tap();
 
   await homePanel(page).getByRole('button', { name: '单机', exact: true }).tap();
-  await expect(page.getByRole('tab', { name: '游戏' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '游戏', exact: true })).toHaveAttribute('aria-current', 'page');
   await expect(subTab(page, '全部')).toHaveAttribute('aria-selected', 'true');
   await expect(subPage(page, '全部').getByRole('button', { name: /M \| v/ }).first()).toBeInViewport();
   // Packages added today carry their label in red, older ones in brown-grey.
@@ -108,7 +108,7 @@ test('"单机" switches to the games tab on its "全部" sub-tab; "网游" to "�
   await expect(subPage(page, '全部').locator('.dv-date', { hasText: '昨天' }).first()).toHaveCSS('color', 'rgb(161, 136, 127)');
 
   await settleTaps(page);
-  await page.getByRole('tab', { name: '首页' }).tap();
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页', exact: true }).tap();
   await homePanel(page).getByRole('button', { name: '网游', exact: true }).tap();
   await expect(subTab(page, '网游')).toHaveAttribute('aria-selected', 'true');
 });
@@ -116,7 +116,7 @@ test('"单机" switches to the games tab on its "全部" sub-tab; "网游" to "�
 test('a sideways swipe on the games tab moves to the next sub-tab', async ({ page }) => {
   await openApp(page);
   await settleTaps(page);
-  await page.getByRole('tab', { name: '游戏' }).tap();
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '游戏', exact: true }).tap();
   await expect(subPage(page, '全部').getByRole('button', { name: /M \| v/ }).first()).toBeVisible();
   // A finger drags from right to left across the list.
   const cdp = await page.context().newCDPSession(page);
@@ -133,7 +133,7 @@ test('a sideways swipe on the games tab moves to the next sub-tab', async ({ pag
 test('choosing "月" on the ranking reloads page 1 with order 4', async ({ page }) => {
   await openApp(page);
   await settleTaps(page);
-  await page.getByRole('tab', { name: '游戏' }).tap();
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '游戏', exact: true }).tap();
   await subTab(page, '排行').tap();
   const ranking = subPage(page, '排行');
   await expect(ranking.getByRole('img', { name: '第4名' })).toBeVisible();
@@ -157,7 +157,7 @@ test('choosing "月" on the ranking reloads page 1 with order 4', async ({ page 
 test('searches leave the history newest first; a category search; clearing', async ({ page }) => {
   await openApp(page);
   await settleTaps(page);
-  await page.getByRole('tab', { name: '游戏' }).tap();
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '游戏', exact: true }).tap();
   await gamesPanel(page).getByRole('button', { name: '搜索' }).tap();
   const field = page.getByRole('searchbox', { name: '搜索内容' });
   const chips = page.locator('.dv-history-chip');
@@ -323,7 +323,7 @@ for (const mode of ['light', 'dark'] as const) {
     await page.screenshot({ path: `${SHOTS}/home-list-${mode}.png` });
 
     await settleTaps(page);
-    await page.getByRole('tab', { name: '游戏' }).tap();
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '游戏', exact: true }).tap();
     await expect(subTab(page, '全部')).toHaveAttribute('aria-selected', 'true');
     await page.waitForTimeout(800);
     await page.screenshot({ path: `${SHOTS}/games-${mode}.png` });

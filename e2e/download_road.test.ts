@@ -90,7 +90,7 @@ function pathOf(files: StoredFile[]): string {
   return only.path;
 }
 
-const homePanel = (page: Page): Locator => page.getByRole('tabpanel', { name: '首页' });
+const homePanel = (page: Page): Locator => page.getByRole('region', { name: '首页', exact: true });
 const detailPage = (page: Page): Locator => page.locator('.gs-page').last();
 const bottomBar = (page: Page): Locator => detailPage(page).locator('.gs-bottom');
 const downButton = (page: Page): Locator => bottomBar(page).getByRole('button', { name: '直接下载', exact: true });
@@ -343,7 +343,7 @@ test('a reload in the middle of a download resumes it by itself and the file arr
   await downButton(page).tap();
   await hold.requested;
   await page.reload();
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页', exact: true })).toBeVisible();
   hold.release();
   await expect
     .poll(async () => (await downloaded(page)).filter((f) => f.path.endsWith(facts.filename)).map((f) => f.size), { timeout: 30_000 })

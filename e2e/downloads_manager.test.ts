@@ -4,7 +4,7 @@ import { SCREENS, arrived, button, heading, openApp, openTab } from './support';
 /** The download manager, from the Me tab's "我的下载" tile. */
 async function openMyDown(page: Page): Promise<void> {
   await openTab(page, '我的');
-  await page.getByRole('tabpanel', { name: '我的' }).getByRole('button', { name: '我的下载', exact: true }).tap();
+  await page.getByRole('region', { name: '我的', exact: true }).getByRole('button', { name: '我的下载', exact: true }).tap();
   await arrived(page, '我的下载');
 }
 

@@ -72,7 +72,7 @@ test('the browser back closes the dialog first, then the top page, then reaches 
 
   await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
   await expect(page.getByRole('heading', { name: '第二页' })).toBeHidden();
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页', exact: true })).toBeVisible();
 
   await page.waitForTimeout(2100);
   await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);

@@ -4,14 +4,14 @@ import { SCREENS, openApp, tab } from './support';
 test('the shell shows its three tabs and switches pages from the bottom bar', async ({ page }) => {
   await openApp(page);
   for (const name of ['首页', '游戏', '我的']) await expect(tab(page, name)).toBeVisible();
-  await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, '首页')).toHaveAttribute('aria-current', 'page');
 
   // The first tap comes long after the shell was created, so it switches.
   await page.waitForTimeout(350);
   await tab(page, '游戏').tap();
-  await expect(tab(page, '游戏')).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByRole('tabpanel', { name: '游戏' })).toBeVisible();
-  await expect(page.getByRole('tabpanel', { name: '首页' })).toBeHidden();
+  await expect(tab(page, '游戏')).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('region', { name: '游戏', exact: true })).toBeVisible();
+  await expect(page.getByRole('region', { name: '首页', exact: true })).toBeHidden();
 });
 
 test('a second tap within 300 ms of the first is ignored', async ({ page }) => {
@@ -19,15 +19,15 @@ test('a second tap within 300 ms of the first is ignored', async ({ page }) => {
   await page.waitForTimeout(350);
   // Both taps dispatched in one task so they land well within the guard window.
   await page.evaluate(() => {
-    const buttons = [...document.querySelectorAll<HTMLButtonElement>('[role=tab]')];
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('.ok-navbar-item')];
     buttons.find((b) => b.title === '游戏')?.click();
     buttons.find((b) => b.title === '我的')?.click();
   });
-  await expect(tab(page, '游戏')).toHaveAttribute('aria-selected', 'true');
-  await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'false');
+  await expect(tab(page, '游戏')).toHaveAttribute('aria-current', 'page');
+  await expect(tab(page, '我的')).toHaveAttribute('aria-current', 'false');
   await page.waitForTimeout(350);
   await tab(page, '我的').tap();
-  await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, '我的')).toHaveAttribute('aria-current', 'page');
 });
 
 const themeCases: { stored: string | undefined; dark: boolean }[] = [

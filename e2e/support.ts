@@ -10,7 +10,11 @@ export function shown(l: Locator): Locator {
 export const field = (page: Page, name: string): Locator => shown(page.getByLabel(name, { exact: true }));
 export const button = (page: Page, name: string): Locator => shown(page.getByRole('button', { name, exact: true }));
 export const heading = (page: Page, name: string): Locator => shown(page.getByRole('heading', { name, exact: true }));
-export const tab = (page: Page, name: string): Locator => page.getByRole('tab', { name });
+/** A destination of the bottom navigation bar. */
+export const tab = (page: Page, name: string): Locator =>
+  page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name, exact: true });
+/** The page of a main destination. */
+export const tabPage = (page: Page, name: string): Locator => page.getByRole('region', { name, exact: true });
 
 /** Opens the app, optionally with "themeDark" already stored, and waits for the shell. */
 export async function openApp(page: Page, themeDark?: string): Promise<void> {
@@ -27,7 +31,7 @@ export async function openApp(page: Page, themeDark?: string): Promise<void> {
 export async function openTab(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);
   await tab(page, name).tap();
-  await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, name)).toHaveAttribute('aria-current', 'page');
 }
 
 /** Waits until every finite animation has finished (a page, sheet or toast has slid in). */

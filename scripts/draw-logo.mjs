@@ -2,6 +2,8 @@
 // shapes are signed distance fields, so their edges come out anti-aliased, and the PNG is
 // encoded by hand with node:zlib and a CRC32 table.
 // Run: node scripts/draw-logo.mjs [output path]
+// Beside the full size it writes logo-<n>.png at the sizes the screens and the app icon use, so a
+// 26 px title logo does not download the 512 px picture.
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
@@ -176,5 +178,38 @@ function encodePng(width, height, pixels) {
   ]);
 }
 
+/** Box-filtered, premultiplied downscale of the full picture to n×n. */
+function downscale(n) {
+  const out = Buffer.alloc(n * n * 4);
+  const f = SIZE / n;
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      let r = 0, g = 0, b = 0, a = 0, count = 0;
+      for (let sy = Math.floor(y * f); sy < Math.floor((y + 1) * f); sy++) {
+        for (let sx = Math.floor(x * f); sx < Math.floor((x + 1) * f); sx++) {
+          const i = (sy * SIZE + sx) * 4;
+          const al = rgba[i + 3];
+          r += rgba[i] * al;
+          g += rgba[i + 1] * al;
+          b += rgba[i + 2] * al;
+          a += al;
+          count++;
+        }
+      }
+      const o = (y * n + x) * 4;
+      out[o] = a > 0 ? Math.round(r / a) : 0;
+      out[o + 1] = a > 0 ? Math.round(g / a) : 0;
+      out[o + 2] = a > 0 ? Math.round(b / a) : 0;
+      out[o + 3] = Math.round(a / count);
+    }
+  }
+  return out;
+}
+
 writeFileSync(out, encodePng(SIZE, SIZE, rgba));
 console.log(`wrote ${out}`);
+for (const n of [64, 128, 192]) {
+  const path = out.replace(/\.png$/, `-${String(n)}.png`);
+  writeFileSync(path, encodePng(n, n, downscale(n)));
+  console.log(`wrote ${path}`);
+}

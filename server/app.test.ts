@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { tokenDigest } from './auth';
 import { ok } from './envelope';
 import { route } from './route';
+import { FILE_SEND_OPTIONS } from './packages';
 import { DEV_ACCOUNT } from './seed';
 import { loginDev, multipart, post, startTestService, type TestService, type TestServiceOptions } from './testing';
 
@@ -193,6 +194,52 @@ describe('static serving', () => {
     expect(part.body).toBe('4567');
     expect(part.headers['content-range']).toBe('bytes 4-7/16');
     expect(part.headers.etag).toBeTruthy();
+  });
+
+  it('serves package files larger than one read whole and in ranges, and refuses paths outside them', async () => {
+    const { app, config } = await service();
+    // Two and a half reads of the file sender, so whole files and ranges cross read boundaries.
+    const data = Buffer.alloc(Math.floor(FILE_SEND_OPTIONS.highWaterMark * 2.5));
+    for (let i = 0; i < data.length; i += 4) data.writeUInt32LE(i, i);
+    fs.mkdirSync(path.join(config.filesDir, 'large'));
+    fs.writeFileSync(path.join(config.filesDir, 'large', 'big.zip'), data);
+    fs.writeFileSync(path.join(config.dataDir, 'secret.txt'), 'not served');
+
+    const whole = await app.inject({ url: '/files/large/big.zip' });
+    expect(whole.statusCode).toBe(200);
+    expect(whole.rawPayload.equals(data)).toBe(true);
+    expect(whole.headers['content-disposition']).toContain('big.zip');
+    const etag = whole.headers.etag;
+    expect(etag).toBeTruthy();
+
+    const from = FILE_SEND_OPTIONS.highWaterMark - 3;
+    const to = 2 * FILE_SEND_OPTIONS.highWaterMark + 5;
+    const cases: { headers: Record<string, string>; status: number; body?: Buffer; range?: string }[] = [
+      { headers: { range: `bytes=${String(from)}-${String(to)}` }, status: 206, body: data.subarray(from, to + 1), range: `bytes ${String(from)}-${String(to)}/${String(data.length)}` },
+      { headers: { range: `bytes=${String(from)}-` }, status: 206, body: data.subarray(from) },
+      { headers: { range: 'bytes=-10' }, status: 206, body: data.subarray(data.length - 10) },
+      { headers: { range: `bytes=${String(from)}-`, 'if-range': String(etag) }, status: 206, body: data.subarray(from) },
+      { headers: { range: `bytes=${String(from)}-`, 'if-range': '"other"' }, status: 200, body: data },
+      { headers: { 'if-none-match': String(etag) }, status: 304 },
+    ];
+    for (const c of cases) {
+      const res = await app.inject({ url: '/files/large/big.zip', headers: c.headers });
+      expect(res.statusCode, JSON.stringify(c.headers)).toBe(c.status);
+      if (c.body) expect(res.rawPayload.equals(c.body), JSON.stringify(c.headers)).toBe(true);
+      if (c.range) expect(res.headers['content-range']).toBe(c.range);
+    }
+
+    const head = await app.inject({ method: 'HEAD', url: '/files/large/big.zip' });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-length']).toBe(String(data.length));
+    expect(head.body).toBe('');
+
+    expect((await app.inject({ url: '/files/large/none.zip' })).statusCode).toBe(404);
+    for (const url of ['/files/..%2fsecret.txt', '/files/large/..%2f..%2fsecret.txt', '/files/large/../../secret.txt', '/files/%2e%2e/secret.txt']) {
+      const res = await app.inject({ url });
+      expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
+      expect(res.body, url).not.toContain('not served');
+    }
   });
 
   it('serves the built client with a single-page fallback', async () => {

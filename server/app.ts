@@ -11,6 +11,7 @@ import { fail, relogin } from './envelope';
 import { emptyIdentity, parseIdentity, type Body, type UploadedFile } from './request';
 import { ServiceFail, SessionInvalid } from './route';
 import { registerRoutes } from './routes';
+import { FILE_SEND_OPTIONS } from './packages';
 import { findUser } from './users';
 
 /** Largest accepted upload. */
@@ -118,13 +119,20 @@ export function buildApp(config: VorlixConfig, db: Db, options: BuildOptions = {
   });
 
   // Packages for download; @fastify/static answers Range requests with ETag and Last-Modified.
+  // Its own route reads files in 64 KiB pieces, which holds a download to a tenth of what the
+  // disk and loopback carry, so /files/ is served here through sendFile with large reads.
   void app.register(fastifyStatic, {
     root: config.filesDir,
-    prefix: '/files/',
+    serve: false,
     index: false,
     acceptRanges: true,
     etag: true,
     lastModified: true,
+  });
+  app.route<{ Params: { '*': string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/files/*',
+    handler: (request, reply) => reply.sendFile(request.params['*'], FILE_SEND_OPTIONS),
   });
 
   void app.register(fastifyStatic, {

@@ -33,6 +33,14 @@ export interface VorlixConfig {
   clientDir: string;
   sessionDays: number;
   logLevel: string;
+  /** Partner earning offers enabled, in display order ("image/make_money"). */
+  offerKeys: string[];
+  /** The sponsorship page: its text, its suggested amounts (fen) and the texts its payment codes carry. */
+  payContent: string;
+  payAmounts: [number, string][];
+  /** Encoded into the Alipay / WeChat payment codes; empty shows no code. */
+  payAliText: string;
+  payWxText: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -101,6 +109,41 @@ function smsFixedCode(env: Env): string {
   return value;
 }
 
+const DEFAULT_PAY_CONTENT =
+  'Vorlix 由玩家自发维护，服务器和下载带宽都需要费用。如果它帮到了你，欢迎赞助支持我们；赞助后可下载赞助专享的游戏。扫码时请在备注里写上你的用户ID。';
+const DEFAULT_PAY_AMOUNTS = '600:一瓶可乐,990:奶茶,2000:一份外卖,5000:超级赞助';
+const PAY_AMOUNT_LIMIT = 10_000_000;
+
+/** "600:一瓶可乐,990:奶茶": amounts in fen with their labels, in order. */
+function payAmounts(env: Env): [number, string][] {
+  const items = list(env, 'VORLIX_PAY_AMOUNTS') ?? DEFAULT_PAY_AMOUNTS.split(',');
+  return items.map((item) => {
+    const m = /^(\d+)\s*:\s*(.+)$/.exec(item);
+    const amount = Number(m?.[1]);
+    if (!m?.[2] || !Number.isSafeInteger(amount) || amount < 1 || amount > PAY_AMOUNT_LIMIT) {
+      throw new Error(`VORLIX_PAY_AMOUNTS must list amount:label pairs, amounts in fen from 1 to ${String(PAY_AMOUNT_LIMIT)}; got "${item}"`);
+    }
+    return [amount, m[2].trim()];
+  });
+}
+
+const OFFER_KEY = /^[a-z0-9_]{1,20}$/;
+
+function offerKeys(env: Env): string[] {
+  const keys = list(env, 'VORLIX_OFFER_KEYS') ?? (env.VORLIX_OFFER_KEYS === undefined ? ['xw', 'abx', 'dy'] : []);
+  for (const key of keys) if (!OFFER_KEY.test(key)) throw new Error(`VORLIX_OFFER_KEYS holds a bad key "${key}"`);
+  return keys;
+}
+
+/** A payment code's text; set but empty turns the code off. */
+function payText(env: Env, key: string, fallback: string): string {
+  const raw = env[key];
+  if (raw === undefined) return fallback;
+  const value = raw.trim();
+  if (Buffer.byteLength(value, 'utf8') > 200) throw new Error(`${key} is too long for a payment code (200 bytes at most)`);
+  return value;
+}
+
 function latestRelease(env: Env): Pick<VorlixConfig, 'latestVersion' | 'latestUrl' | 'latestTitle' | 'latestNotes'> {
   const raw = text(env, 'VORLIX_LATEST_VERSION');
   if (raw !== undefined && !/^\d+$/.test(raw)) throw new Error(`VORLIX_LATEST_VERSION must be a whole build number, got "${raw}"`);
@@ -150,5 +193,10 @@ export function loadConfig(env: Env = process.env): VorlixConfig {
     clientDir: path.resolve(text(env, 'VORLIX_CLIENT_DIR') ?? 'dist'),
     sessionDays: integer(env, 'VORLIX_SESSION_DAYS', 30, 1, 3650),
     logLevel: text(env, 'VORLIX_LOG_LEVEL') ?? 'info',
+    offerKeys: offerKeys(env),
+    payContent: text(env, 'VORLIX_PAY_CONTENT') ?? DEFAULT_PAY_CONTENT,
+    payAmounts: payAmounts(env),
+    payAliText: payText(env, 'VORLIX_PAY_ALI_TEXT', 'vorlix:sponsor:alipay'),
+    payWxText: payText(env, 'VORLIX_PAY_WX_TEXT', 'vorlix:sponsor:wechat'),
   };
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { SendOptions } from '@fastify/static';
 import { apkEntries, apkSize, buildApk, fillerStream, zipSize, zipStream, type ZipEntry } from './apk';
 import type { ApkRow } from './catalogue';
 import type { VorlixConfig } from './config';
@@ -125,6 +126,13 @@ export function packageIdOfUrl(config: VorlixConfig, url: string): number | null
 function attrChars(text: string): string {
   return encodeURIComponent(text).replace(/['()*!]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
+
+/**
+ * Per-file options when serving package files. The static plugin hands them on to its file sender,
+ * whose default 64 KiB reads hold a download to a tenth of what disk and loopback carry; its types
+ * leave the read size out.
+ */
+export const FILE_SEND_OPTIONS: SendOptions & { highWaterMark: number } = { highWaterMark: 4 * 1024 * 1024 };
 
 /** `attachment` with an ASCII `filename` and the exact name in `filename*` (RFC 6266). */
 export function contentDisposition(name: string, fallback?: string): string {

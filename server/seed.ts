@@ -2,7 +2,8 @@ import { hashPasswordSync } from './auth';
 import type { VorlixConfig } from './config';
 import type { Db } from './db';
 import { getSetting, nowIso, setSetting } from './db';
-import { levelForExp } from './users';
+import type { NeedKind } from './titles';
+import { levelForExp, localDate } from './users';
 import { hashSeed } from './seed_hash';
 import { catalogueStep, networkExtrasStep } from './catalogue_seed';
 import { packageSizesStep } from './package_sizes';
@@ -105,8 +106,52 @@ const titlesStep: SeedStep = {
   },
 };
 
+/**
+ * Each title's condition, counted from the user's records, and a few more titles. The development
+ * account meets some of them (120 experience, 5 sign-ins, 2 sponsorships) and misses others.
+ */
+export const TITLE_NEEDS: readonly { title: string; emj: string; color_name: string; remark: string; need_kind: NeedKind; need_value: number }[] = [
+  { title: '新人报到', emj: '🌱', color_name: 'FF4CAF50', remark: '注册账号即可获得', need_kind: 'none', need_value: 0 },
+  { title: '初露锋芒', emj: '✨', color_name: 'FF00ACC1', remark: '经验达到100', need_kind: 'exp', need_value: 100 },
+  { title: '签到新星', emj: '⭐', color_name: 'FFFFB300', remark: '累计签到3天', need_kind: 'sign', need_value: 3 },
+  { title: '签到达人', emj: '📅', color_name: 'FF2196F3', remark: '累计签到7天', need_kind: 'sign', need_value: 7 },
+  { title: '游戏老饕', emj: '🎮', color_name: 'FFFF9800', remark: '经验达到500（5级）', need_kind: 'exp', need_value: 500 },
+  { title: '资深玩家', emj: '🔥', color_name: 'FFF44336', remark: '经验达到1700（8级）', need_kind: 'exp', need_value: 1700 },
+  { title: '畅所欲言', emj: '💬', color_name: 'FF7E57C2', remark: '发表1条评论', need_kind: 'comment', need_value: 1 },
+  { title: '评论达人', emj: '🗣️', color_name: 'FF5E35B1', remark: '发表10条评论', need_kind: 'comment', need_value: 10 },
+  { title: '下载达人', emj: '📦', color_name: 'FF43A047', remark: '下载3款游戏', need_kind: 'download', need_value: 3 },
+  { title: 'VIP贵宾', emj: '👑', color_name: 'FFE91E63', remark: '赞助APP一次即可获得', need_kind: 'sponsor', need_value: 1 },
+  { title: '金主大大', emj: '💎', color_name: 'FFD81B60', remark: '累计赞助3次', need_kind: 'sponsor', need_value: 3 },
+];
+
+/** Days the development account signed in on, before the seed's epoch. */
+export const DEV_SIGN_DAYS = 5;
+/** The development account's sponsorships: amount in fen, channel, days before the epoch. */
+export const DEV_SPONSORSHIPS = [
+  { amount: 990, channel: 'ali', days: 20 },
+  { amount: 600, channel: 'wx', days: 3 },
+] as const;
+
+const titleNeedsStep: SeedStep = {
+  name: 'title_needs',
+  run({ db, epoch }) {
+    const update = db.prepare('UPDATE ranks SET emj = ?, color_name = ?, remark = ?, need_kind = ?, need_value = ?, sort = ? WHERE title = ?');
+    const insert = db.prepare('INSERT INTO ranks (title, emj, color_name, remark, need_kind, need_value, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    TITLE_NEEDS.forEach((t, sort) => {
+      const args = [t.emj, t.color_name, t.remark, t.need_kind, t.need_value, sort] as const;
+      if (update.run(...args, t.title).changes === 0) insert.run(t.title, ...args);
+    });
+    const dev = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(DEV_ACCOUNT.mobile);
+    if (!dev) return;
+    const signIn = db.prepare('INSERT OR IGNORE INTO sign_ins (user_id, day) VALUES (?, ?)');
+    for (let d = 1; d <= DEV_SIGN_DAYS; d++) signIn.run(dev.id, localDate(new Date(epoch.getTime() - d * 24 * 60 * 60 * 1000)));
+    const sponsor = db.prepare('INSERT INTO sponsorships (user_id, amount, channel, created_at) VALUES (?, ?, ?, ?)');
+    for (const s of DEV_SPONSORSHIPS) sponsor.run(dev.id, s.amount, s.channel, daysBefore(epoch, s.days));
+  },
+};
+
 /** Seed steps in order. Later data (catalogue, comments, titles …) adds its steps here. */
-export const seedSteps: SeedStep[] = [usersStep, titlesStep, catalogueStep, networkExtrasStep, packageSizesStep];
+export const seedSteps: SeedStep[] = [usersStep, titlesStep, catalogueStep, titleNeedsStep, networkExtrasStep, packageSizesStep];
 
 /**
  * Runs every step not yet recorded in `settings` ("seed:<name>"), each in its own

@@ -18,6 +18,8 @@ import { installWebHost } from '../host';
 import { startUp } from './startup';
 import { installBrowserBack } from './util/ok_back';
 import { MyApp } from './app';
+import { prefetchFrontPage } from './index/home_state';
+import { registerServiceWorker } from './register_sw';
 import { okFind } from './provider/registry';
 import { LifeCycleController } from './provider/life_cycle_controller';
 import './my/login';
@@ -36,6 +38,8 @@ installWebHost(p.channels);
 const storage = p.files.makeDirectory('/storage/emulated/0', { recursive: true }).catch(() => undefined);
 
 void storage.then(startUp).then(async () => {
+  // The identity fields are known now: the front page need not wait for the first render.
+  void prefetchFrontPage().catch(() => undefined);
   if (import.meta.env.VITE_E2E_HOOKS === '1') (await import('./e2e_hooks')).installE2eHooks();
   installBrowserBack();
   // Coming back to the foreground picks up the unpack events again.
@@ -44,4 +48,5 @@ void storage.then(startUp).then(async () => {
   });
   const el = document.getElementById('root');
   if (el) createRoot(el).render(<MyApp />);
+  registerServiceWorker();
 });

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { mdiAccount, mdiAccountOutline, mdiGamepadVariant, mdiGamepadVariantOutline, mdiHome, mdiHomeOutline } from '@mdi/js';
 import { MainState, BACK_HINT_TEXT } from './main_shell_state';
 import { useScreenState } from './util/screen_state';
@@ -28,8 +28,8 @@ function BottomBar({ onTap }: { onTap: (i: number) => void }): ReactNode {
             key={t.label}
             type="button"
             className={on ? 'ok-navbar-item selected' : 'ok-navbar-item'}
-            aria-selected={on}
-            role="tab"
+            // A destination, not a tab of a tab list: the current one is announced as the page.
+            aria-current={on ? 'page' : 'false'}
             title={t.label}
             onClick={() => {
               onTap(i);
@@ -59,13 +59,17 @@ export function Main(): ReactNode {
     [s],
   );
   const pages = [<Home key="home" />, <GameTab key="game" />, <Me key="me" />];
+  // A tab is built the first time it is shown and then kept alive, so start-up does only the home tab's work.
+  const built = s.tabs.index;
+  const [shownTabs, setShownTabs] = useState<readonly number[]>([built]);
+  if (!shownTabs.includes(built)) setShownTabs([...shownTabs, built]);
   return (
     <div className="ok-main">
-      <div className="ok-main-pages" role="tablist">
+      <div className="ok-main-pages">
         {pages.map((p, i) => (
-          <div key={i} className="ok-main-page" role="tabpanel" hidden={s.tabs.index !== i} aria-label={TABS[i]?.label}>
-            {p}
-          </div>
+          <section key={i} className="ok-main-page" hidden={s.tabs.index !== i} aria-label={TABS[i]?.label}>
+            {shownTabs.includes(i) || i === built ? p : null}
+          </section>
         ))}
       </div>
       <BottomBar

@@ -181,6 +181,7 @@ export function accountRoutes(app: FastifyInstance): void {
         )
         .get(SIGN_EXP, today, user.id, today);
       if (!row) return null;
+      db.prepare('INSERT OR IGNORE INTO sign_ins (user_id, day) VALUES (?, ?)').run(user.id, today);
       const level = levelForExp(row.exp);
       db.prepare('UPDATE users SET level = ? WHERE id = ?').run(level, user.id);
       return { exp: row.exp, level, level_max: levelMax(level) };

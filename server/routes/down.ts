@@ -8,6 +8,7 @@ import {
   contentDisposition,
   downloadPlan,
   ensurePackageFile,
+  FILE_SEND_OPTIONS,
   packageIdOfUrl,
   packageUrl,
   urlName,
@@ -125,7 +126,7 @@ export function downRoutes(app: FastifyInstance): void {
     }
     const file = await ensurePackageFile(app.db, app.config, apk, app.clock());
     reply.header('content-disposition', contentDisposition(file.name, urlName(apk)));
-    return reply.sendFile(file.path, app.config.filesDir);
+    return reply.sendFile(file.path, app.config.filesDir, FILE_SEND_OPTIONS);
   });
 
   // Other files under /files/ (the benchmark package …) are attachments under their own name.

@@ -4,7 +4,9 @@ import { catalogueRoutes } from './catalogue';
 import { detailRoutes } from './detail';
 import { downRoutes } from './down';
 import { homeRoutes } from './home';
+import { payRoutes } from './pay';
 import { pictureRoutes } from './pictures';
+import { titleRoutes } from './titles';
 import { uploadRoutes } from './upload';
 import { versionRoutes } from './version';
 
@@ -18,4 +20,6 @@ export function registerRoutes(app: FastifyInstance): void {
   pictureRoutes(app);
   versionRoutes(app);
   downRoutes(app);
+  titleRoutes(app);
+  payRoutes(app);
 }

@@ -1,4 +1,5 @@
 import { OkBase, type OkPage, type OkParam, type OkReply } from '../util/ok_base';
+import { okPrefetch } from '../util/ok_base_client';
 import { okFind, okHas, okPut } from '../provider/registry';
 import { MainTabController } from '../provider/main_tab_controller';
 import { okTabController } from '../main_shell_state';
@@ -86,9 +87,17 @@ export function readVersion(data: unknown): VersionNotice {
   };
 }
 
+/** The front page's endpoint: the API root. */
+export const HOME_ENDPOINT = '';
+
+/** Starts the front page's first request before the home screen is built; its first load takes it. */
+export function prefetchFrontPage(): Promise<void> {
+  return okPrefetch(HOME_ENDPOINT, { page: 1 });
+}
+
 /** The front page: banner, shortcuts, notice, the network-game strips and the two-column list. */
 export class HomeState extends OkBase<GameSummary> {
-  override okEndpoint = '';
+  override okEndpoint = HOME_ENDPOINT;
   readonly tab: MainTabController;
   /** The title shows the spinning logo instead of the plain name. */
   logoFlag = false;

@@ -21,7 +21,7 @@ export function Login(): ReactNode {
   const linkColour = dark ? '#BDBDBD' : 'rgba(0,0,0,0.54)';
   return (
     <AccountFormPage s={s} title="登录账号">
-      <img className="ok-spin-logo" src="/images/logo.png" width={64} height={64} alt="" />
+      <img className="ok-spin-logo" src="/images/logo-128.png" srcSet="/images/logo-128.png 2x, /images/logo-192.png 3x" width={64} height={64} alt="" />
       <MobileField
         s={s}
         inputRef={mobileRef}

@@ -73,7 +73,7 @@ export function Setting(): ReactNode {
             </span>
           </button>
           <button type="button" className="ok-setting-tile" onClick={() => void s.openDownloadPage()}>
-            <img src="/images/logo.png" width={40} height={40} alt="" className="ok-setting-logo" />
+            <img src="/images/logo-128.png" width={40} height={40} alt="" className="ok-setting-logo" />
             <span className="ok-setting-line">
               <span className="ok-setting-title">下载Vorlix</span>
               <Arrow />

@@ -24,14 +24,30 @@ export function bookIsEmpty(text: string | null): boolean {
 /** Reads the bookkeeping; empty or unreadable text gives an empty object. */
 export async function readDownBook(): Promise<{ text: string | null; book: DownBook }> {
   const text = await platform().preferences.getString(DOWN_KEY);
-  if (bookIsEmpty(text)) return { text, book: {} };
+  return { text, book: parseDownBook(text) };
+}
+
+/**
+ * Changes the bookkeeping in one step that another tab cannot slip into, so that neither replaces
+ * the other's entries: `change` gets the stored entries (and whether the stored text counts as
+ * empty) and answers the new ones, or null to remove the preference.
+ */
+export async function updateDownBook(change: (book: DownBook, empty: boolean) => DownBook | null): Promise<void> {
+  await platform().preferences.updateString(DOWN_KEY, (text) => {
+    const next = change(parseDownBook(text), bookIsEmpty(text));
+    return next === null ? null : JSON.stringify(next);
+  });
+}
+
+function parseDownBook(text: string | null): DownBook {
+  if (bookIsEmpty(text)) return {};
   try {
     const parsed: unknown = JSON.parse(text ?? '');
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return { text, book: parsed as DownBook };
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as DownBook;
   } catch {
     // An unreadable bookkeeping is treated as empty rather than stopping every download.
   }
-  return { text, book: {} };
+  return {};
 }
 
 export async function writeDownBook(book: DownBook): Promise<void> {

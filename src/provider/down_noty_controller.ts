@@ -3,7 +3,16 @@ import type { DownNoty } from './model/down_noty';
 import type { TaskRow as ServiceRow } from '../platform/downloader/contract';
 
 /** The fields of a task-table row the list mirrors. */
-export type TaskRow = Pick<ServiceRow, 'task_id' | 'status' | 'progress' | 'saved_dir'> & { file_name?: string | null };
+export type TaskRow = Pick<ServiceRow, 'task_id' | 'status' | 'progress' | 'saved_dir'> & {
+  file_name?: string | null;
+  error?: string | null;
+};
+
+function fromRow(r: TaskRow): DownNoty {
+  const t: DownNoty = { taskId: r.task_id, status: r.status, progress: r.progress, filename: r.file_name ?? undefined, savedDir: r.saved_dir };
+  if (r.error) t.reason = r.error;
+  return t;
+}
 
 /** The download tasks, newest first, mirrored from the background download service. */
 export class DownNotyController extends Controller {
@@ -12,13 +21,32 @@ export class DownNotyController extends Controller {
   /** Replaces the list from the service's task table (start-up fill); an empty answer changes nothing. */
   fillFromRows(rows: readonly TaskRow[] | null | undefined): void {
     if (!rows || rows.length === 0) return;
-    this.list = rows.map((r) => ({
-      taskId: r.task_id,
-      status: r.status,
-      progress: r.progress,
-      filename: r.file_name ?? undefined,
-      savedDir: r.saved_dir,
-    }));
+    this.list = rows.map(fromRow);
+    this.announce();
+  }
+
+  /** Takes the table as another tab left it: every row, in its order, an empty table included. */
+  syncFromRows(rows: readonly TaskRow[]): void {
+    this.list = rows.map(fromRow);
+    this.announce();
+  }
+
+  /** A task this list does not hold yet (just started in another tab) goes in first, as the newest. */
+  addFromRow(row: TaskRow): void {
+    if (this.list.some((t) => t.taskId === row.task_id)) return;
+    this.list = [fromRow(row), ...this.list];
+    this.announce();
+  }
+
+  /** Sets or clears a task's reason (why it failed or waits). */
+  setReason(taskId: string, reason: string | null): void {
+    const i = this.list.findIndex((t) => t.taskId === taskId);
+    const old = this.list[i];
+    if (!old || (old.reason ?? null) === reason) return;
+    const next: DownNoty = { ...old };
+    if (reason === null) delete next.reason;
+    else next.reason = reason;
+    this.list = this.list.with(i, next);
     this.announce();
   }
 

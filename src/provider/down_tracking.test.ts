@@ -9,6 +9,7 @@ import {
   TEXT_DOWN_FAILED,
   TEXT_UNZIP_ASK,
   bindDownloadPort,
+  expectCancel,
   loadSavedTasks,
   onProgress,
   setInstallPage,
@@ -132,5 +133,60 @@ describe('start-up fill', () => {
     bed.t.downloader.failQueries = true;
     await loadSavedTasks(other);
     expect(other.list).toEqual([]);
+  });
+});
+
+describe('several tabs and the user\'s own actions', () => {
+  it('adds a task started in another tab from its row, and leaves that task\'s failure toast and installer to that tab', async () => {
+    const d = bed.t.downloader;
+    d.addTask({ task_id: 'theirs', status: DownStatus.running, progress: 5, saved_dir: DIR });
+    d.othersLead.add('theirs');
+    await onProgress('theirs', DownStatus.running, 5);
+    expect(tasks.list.map((t) => t.taskId)).toEqual(['theirs']);
+    d.fail('theirs', 'http 503');
+    await onProgress('theirs', DownStatus.failed, 5);
+    d.addTask({ task_id: 'theirs', status: DownStatus.complete, file_name: 'x.apk', saved_dir: DIR });
+    await onProgress('theirs', DownStatus.complete, 100);
+    expect(bed.ui.toasts).toEqual([]);
+    expect(bed.t.channels.callsOn('vorlix/installApp')).toEqual([]);
+  });
+
+  it('keeps the reason of a failed or waiting task from its row, and drops it once the task moves on', async () => {
+    const d = bed.t.downloader;
+    d.addTask({ task_id: 'a', status: DownStatus.running, saved_dir: DIR });
+    track('a');
+    d.wait('a', 'network: Failed to fetch');
+    await onProgress('a', DownStatus.enqueued, 10);
+    expect(tasks.list[0]).toMatchObject({ status: DownStatus.enqueued, reason: 'network: Failed to fetch' });
+    expect(bed.ui.toasts).toEqual([]);
+    d.start('a');
+    await onProgress('a', DownStatus.running, 12);
+    expect(tasks.list[0]?.reason).toBeUndefined();
+    d.fail('a', 'hash mismatch');
+    await onProgress('a', DownStatus.failed, 12);
+    expect(tasks.list[0]).toMatchObject({ status: DownStatus.failed, reason: 'hash mismatch' });
+  });
+
+  it('shows no failure for a cancel the user asked for, and still does for one nobody asked for', async () => {
+    track('mine');
+    track('other');
+    expectCancel(['mine']);
+    await onProgress('mine', DownStatus.canceled, 10);
+    expect(bed.ui.toasts).toEqual([]);
+    await onProgress('other', DownStatus.canceled, 10);
+    expect(bed.ui.toasts).toEqual([{ text: TEXT_DOWN_FAILED, kind: 'e' }]);
+  });
+
+  it('takes the table as another tab left it, down to an empty one after a clear there', async () => {
+    const d = bed.t.downloader;
+    d.addTask({ task_id: 'a', status: DownStatus.paused, progress: 20, time_created: 1 });
+    await loadSavedTasks(tasks);
+    d.changeElsewhere(() => d.addTask({ task_id: 'b', status: DownStatus.running, progress: 1, time_created: 2 }));
+    await expect.poll(() => tasks.list.map((t) => t.taskId)).toEqual(['b', 'a']);
+    d.changeElsewhere(() => {
+      void d.remove('a');
+      void d.remove('b');
+    });
+    await expect.poll(() => tasks.list).toEqual([]);
   });
 });

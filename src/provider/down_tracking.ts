@@ -23,10 +23,23 @@ const toast = (text: string, kind: string): void => {
   okUi().toast(text, kind);
 };
 
-/** Fills the task list from the download service's table once it is ready; a failed query leaves it empty. */
+/**
+ * Fills the task list from the download service's table once it is ready; a failed query leaves it
+ * empty. From then on, when another tab changes the table (a new task, a deletion, a clear), the list
+ * takes the table as it is.
+ */
 export async function loadSavedTasks(tasks: DownNotyController): Promise<void> {
+  const downloader = platform().downloader;
+  let reading: Promise<void> = Promise.resolve();
+  downloader.onTableChanged(() => {
+    reading = reading
+      .then(async () => {
+        tasks.syncFromRows(await downloader.allTasks());
+      })
+      .catch(() => undefined);
+  });
   try {
-    tasks.fillFromRows(await platform().downloader.allTasks());
+    tasks.fillFromRows(await downloader.allTasks());
   } catch {
     // The list stays empty; the next start reads the table again.
   }
@@ -58,10 +71,36 @@ export function unbindDownloadPort(): void {
   platform().ports.removePortNameMapping(DOWNLOADER_SEND_PORT);
 }
 
-/** Applies one progress message to the task list and runs the completion step. */
+/** Tasks the user is deleting or clearing: their cancel is no failure. */
+const quiet = new Set<string>();
+
+/** Marks tasks whose coming cancel the user asked for (a delete, "清空下载"). */
+export function expectCancel(taskIds: Iterable<string>): void {
+  for (const id of taskIds) quiet.add(id);
+}
+
+/** Statuses after which the task's row says why (failed, or waiting for its next retry). */
+const WITH_REASON = new Set<number>([DownStatus.failed, DownStatus.enqueued]);
+
+/**
+ * Applies one progress message to the task list and runs the completion step. A task started in
+ * another tab is added to the list; its toasts, report and installer are that tab's. A cancel the
+ * user asked for shows no failure.
+ */
 export async function onProgress(taskId: string, status: number, progress: number): Promise<void> {
   const tasks = okFind(DownNotyController);
+  const downloader = platform().downloader;
+  if (!tasks.list.some((t) => t.taskId === taskId) && status !== DownStatus.canceled) {
+    const row = await downloader.taskById(taskId).catch(() => null);
+    if (row) tasks.addFromRow(row);
+  }
   tasks.changeTask(taskId, status, progress);
+  if (WITH_REASON.has(status)) {
+    const row = await downloader.taskById(taskId).catch(() => null);
+    tasks.setReason(taskId, row?.status === status ? row.error : null);
+  } else tasks.setReason(taskId, null);
+  if (status === DownStatus.canceled && quiet.delete(taskId)) return;
+  if (!downloader.ownsOutcome(taskId)) return;
   if (status === DownStatus.failed || status === DownStatus.undefined || status === DownStatus.canceled) {
     toast(TEXT_DOWN_FAILED, 'e');
     return;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../server/config';
 import { OkBase, installOkUi, okBaseUrl, saveUrl, changeUrl, TEXT_CLOCK, type OkPostOptions } from './ok_base';
+import { okPrefetch } from './ok_base_client';
 import { defaultBaseUrl } from './ok_settings';
 import { installOkTestBed, TEST_IDENTITY, type OkTestBed } from './ok_base_testing';
 import { base64Entry, closedBase, formBody, jsonBody, Responder, type Answer } from './ok_base_responder';
@@ -298,5 +299,41 @@ describe('base URL list maintenance', () => {
     await expect(saveUrl(['B', 7])).rejects.toThrow(TypeError);
     await expect(saveUrl('B')).rejects.toThrow(TypeError);
     expect(await t.prefs.getStringList('api_url')).toEqual(['A']);
+  });
+});
+
+describe('a request started ahead', () => {
+  const cases: { what: string; later: { path: string; param: Record<string, unknown> }; requests: number }[] = [
+    { what: 'the same request takes its reply', later: { path: '', param: { page: 1 } }, requests: 1 },
+    { what: 'another page goes to the network', later: { path: '', param: { page: 2 } }, requests: 2 },
+    { what: 'another endpoint goes to the network', later: { path: 'game', param: { page: 1 } }, requests: 2 },
+  ];
+  for (const c of cases) {
+    it(c.what, async () => {
+      const b = bed();
+      responder.answer = (req) => ({ body: { code: 1, data: { echo: jsonBody(req).page } } });
+      await okPrefetch('', { page: 1 });
+      const replies: unknown[] = [];
+      await b.screen.okPost(c.later.path, { param: c.later.param, ok: (r) => replies.push(r.data) });
+      expect(responder.seen).toHaveLength(c.requests);
+      expect(replies).toEqual([{ echo: c.later.param.page }]);
+    });
+  }
+
+  it('is taken once: a second identical request goes to the network', async () => {
+    const b = bed();
+    await okPrefetch('', { page: 1 });
+    await b.screen.okPost('', { param: { page: 1 } });
+    await b.screen.okPost('', { param: { page: 1 } });
+    expect(responder.seen).toHaveLength(2);
+  });
+
+  it('hands its failure to the screen that takes it', async () => {
+    const b = bed({ base: refused });
+    const events: string[] = [];
+    await okPrefetch('', { page: 1 });
+    await b.screen.okPost('', { param: { page: 1 }, ...logging(events) });
+    expect(events).toEqual(['fail', 'complete']);
+    expect(b.ui.toasts.map((t) => t.text)).toEqual(['出错了~~']);
   });
 });

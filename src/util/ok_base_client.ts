@@ -210,18 +210,56 @@ function bearer(user: UserController): string {
   return `Bearer ${user.api_token}`;
 }
 
+interface PostRequest {
+  url: string;
+  init: RequestInit;
+  /** What makes two requests the same: address, body and session. */
+  key: string;
+}
+
+async function postRequest(path: string, param: OkParam): Promise<PostRequest> {
+  const base = await okBaseUrl();
+  const user = okFind(UserController);
+  const body = JSON.stringify(okRequestBody(user.identity(), param));
+  const url = `${base}v1/${path}`;
+  const auth = bearer(user);
+  return {
+    url,
+    init: { method: 'POST', headers: { accept: 'application/json', 'content-type': 'application/json', Authorization: auth }, body },
+    key: `${url}\n${auth}\n${body}`,
+  };
+}
+
+/** How long a request started ahead stays usable. */
+const PREFETCH_TTL_MS = 10_000;
+let prefetched: { key: string; at: number; reply: Promise<unknown> } | null = null;
+
+/**
+ * Starts a request before the screen that needs it is built (the front page, as soon as the
+ * identity fields are known). The first `okPostWith` of exactly the same request takes its reply;
+ * any other request goes to the network as usual.
+ */
+export async function okPrefetch(path: string, param: OkParam): Promise<void> {
+  const r = await postRequest(path, param);
+  const reply = send(r.url, r.init);
+  // A failure reaches the screen that takes the reply; nothing else waits on it.
+  reply.catch(() => undefined);
+  prefetched = { key: r.key, at: Date.now(), reply };
+}
+
+function takePrefetched(key: string): Promise<unknown> | null {
+  const p = prefetched;
+  if (p?.key !== key) return null;
+  prefetched = null;
+  return Date.now() - p.at <= PREFETCH_TTL_MS ? p.reply : null;
+}
+
 /** The JSON request to base URL + "v1/" + `path`; the list and the session are read anew each time. */
 export function okPostWith(path: string, o: OkPostOptions, toast: OkToaster): Promise<void> {
   return exchange(
     async () => {
-      const base = await okBaseUrl();
-      const user = okFind(UserController);
-      const body = JSON.stringify(okRequestBody(user.identity(), o.param ?? {}));
-      return send(`${base}v1/${path}`, {
-        method: 'POST',
-        headers: { accept: 'application/json', 'content-type': 'application/json', Authorization: bearer(user) },
-        body,
-      });
+      const r = await postRequest(path, o.param ?? {});
+      return takePrefetched(r.key) ?? send(r.url, r.init);
     },
     o,
     toast,

@@ -30,7 +30,8 @@ export function HomeTitleBar({ logoFlag, spinPhaseMs, onTitle, onSearch, onDownl
               <>
                 <img
                   className="dv-home-logo"
-                  src="/images/logo.png"
+                  src="/images/logo-64.png"
+                  srcSet="/images/logo-64.png 2x, /images/logo-128.png 3x"
                   width={26}
                   height={26}
                   alt=""

@@ -43,7 +43,10 @@ export interface TaskRow {
   /** Validators of the response the file's bytes came from; a resume checks them. */
   etag: string | null;
   last_modified: string | null;
-  /** Why the task failed ("http 404", "stalled", "storage low", "hash mismatch", …); null otherwise. */
+  /**
+   * Why the task failed ("http 404", "stalled", "storage low", "hash mismatch", …), or, while it
+   * waits enqueued for its next retry, why the last try broke; null otherwise.
+   */
   error: string | null;
 }
 
@@ -113,6 +116,14 @@ export interface Downloader {
   allTasks(): Promise<TaskRow[]>;
   /** The task with this id (a key lookup), or null when there is none. Rejects when the table cannot be read. */
   taskById(taskId: string): Promise<TaskRow | null>;
+  /**
+   * Whether this app instance acts on the task's outcome (its toasts, its report, its installer).
+   * Where several instances share one service (browser tabs), only the one that started the task
+   * does, or the service's owner when that one is gone.
+   */
+  ownsOutcome(taskId: string): boolean;
+  /** Calls `listener` when another instance changed the task table; answers the unsubscribe. */
+  onTableChanged(listener: () => void): () => void;
 }
 
 export function isProgressMessage(message: unknown): message is ProgressMessage {

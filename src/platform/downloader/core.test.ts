@@ -1,12 +1,12 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { createHash, randomBytes } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskStatus, type EnqueueOptions, type TaskRow } from './contract';
-import { DownloadCore, type CoreDeps } from './core';
+import { DownloadCore, retryDelay, type CoreDeps } from './core';
 import { MemoryFileStore } from './files';
 import { IdbTaskStore } from './task_store';
-import { TestFileServer, type Cut, type ServedFile } from './test_server';
+import { TestFileServer, sendFile, type Cut, type ServedFile } from './test_server';
 
 const DIR = '/storage/emulated/0/vorlix';
 const SIZE = 256 * 1024;
@@ -15,8 +15,8 @@ const HALF = SIZE / 2;
 type Report = [id: string, status: number, progress: number];
 
 /** The file holds exactly `expected` (compared as buffers; a deep compare of this many elements is slow). */
-function expectFile(path: string, expected: Uint8Array | null): void {
-  const actual = h.files.bytes(path);
+function expectFile(path: string, expected: Uint8Array | null, in_: Harness = h): void {
+  const actual = in_.files.bytes(path);
   const shape = (b: Uint8Array | null) => (b === null ? null : { length: b.length, sha256: sha256(b) });
   expect(shape(actual)).toEqual(shape(expected));
 }
@@ -320,6 +320,88 @@ describe('a transfer that breaks', () => {
     await h.until(id, TaskStatus.failed);
     expect(await h.row(id)).toMatchObject({ status: TaskStatus.failed, error: 'stalled' });
     expect(server.requestsFor('/never.apk')).toHaveLength(4);
+  });
+});
+
+describe('the retry schedule', () => {
+  const policy = { firstMs: 1000, maxMs: 30_000, windowMs: 300_000 };
+
+  it.each([
+    // [retry number, stuck for, wait]
+    [0, 0, 1000],
+    [1, 1000, 2000],
+    [4, 31_000, 16_000],
+    [5, 47_000, 30_000],
+    [40, 100_000, 30_000],
+    // The last wait ends on the window's end, and then there is none.
+    [9, 290_000, 10_000],
+    [10, 300_000, null],
+    [3, 400_000, null],
+  ])('retry %i after %i ms stuck waits %s ms', (n, stuck, wait) => {
+    expect(retryDelay(policy, n, stuck)).toBe(wait);
+  });
+
+  /** A core whose retries follow a policy instead of the harness's fixed list. */
+  function withPolicy(retry: { firstMs: number; maxMs: number; windowMs: number }): Harness {
+    return new Harness({ retryDelaysMs: undefined, retry });
+  }
+
+  it('waits out an outage longer than a few retries, shows the task waiting with its reason, then completes from its bytes', async () => {
+    const hp = withPolicy({ firstMs: 5, maxMs: 40, windowMs: 10_000 });
+    let down = true;
+    server.route('/out.zip', (req, res, nth) => {
+      if (nth === 1) {
+        sendFile(req, res, file()(), { after: HALF, then: 'drop' });
+        return;
+      }
+      if (down) {
+        res.socket?.destroy();
+        return;
+      }
+      sendFile(req, res, file()(), null);
+    });
+    const id = await hp.enqueue(server.url('/out.zip'));
+    // Well past the three quick retries of old.
+    await vi.waitFor(() => {
+      expect(server.requestsFor('/out.zip').length).toBeGreaterThan(6);
+    });
+    // Between tries the task waits queued, saying why.
+    await vi.waitFor(async () => {
+      expect(await hp.row(id)).toMatchObject({ status: TaskStatus.enqueued, error: expect.stringMatching(/^network/) as unknown });
+    });
+    down = false;
+    await hp.until(id, TaskStatus.complete);
+    expect(server.requestsFor('/out.zip').at(-1)?.headers.range).toBe(`bytes=${String(HALF)}-`);
+    expectFile(`${DIR}/out.zip`, source, hp);
+    expect(hp.of(id).map((r) => r[1])).not.toContain(TaskStatus.failed);
+    expect((await hp.row(id)).error).toBeNull();
+    await hp.core.idle();
+  });
+
+  it('fails with the last reason once the window is used up', async () => {
+    const hp = withPolicy({ firstMs: 10, maxMs: 20, windowMs: 120 });
+    server.route('/e5.apk', (_req, res) => {
+      res.writeHead(503, { 'content-length': '0' });
+      res.end();
+    });
+    const id = await hp.enqueue(server.url('/e5.apk'));
+    await hp.until(id, TaskStatus.failed);
+    expect(await hp.row(id)).toMatchObject({ status: TaskStatus.failed, error: 'http 503' });
+    expect(server.requestsFor('/e5.apk').length).toBeGreaterThan(3);
+  });
+
+  it('tries again at once when woken (the network is back) instead of sleeping out a long wait', async () => {
+    const hp = withPolicy({ firstMs: 60_000, maxMs: 60_000, windowMs: 600_000 });
+    server.serve('/wake.apk', file(), firstOnly({ after: 0, then: 'drop' }));
+    const id = await hp.enqueue(server.url('/wake.apk'));
+    await hp.until(id, TaskStatus.enqueued);
+    await vi.waitFor(async () => {
+      expect((await hp.row(id)).error).not.toBeNull();
+    });
+    hp.core.wake();
+    await hp.until(id, TaskStatus.complete);
+    expect(server.requestsFor('/wake.apk')).toHaveLength(2);
+    await hp.core.idle();
   });
 });
 

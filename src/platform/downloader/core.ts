@@ -11,6 +11,7 @@ import { requestHeaders } from './headers';
 import { chooseFileName, cleanFileName, numberedName } from './names';
 import { Sha256 } from './sha256';
 import type { TaskStore } from './task_store';
+import { DOWNLOAD_RETRY_WINDOW_MS } from './settings';
 
 /** Time, injectable so that a test can drive it. */
 export interface Clock {
@@ -39,8 +40,10 @@ export interface CoreDeps {
   /** Free bytes of the storage the files go to; null when unknown (then nothing is checked). */
   freeSpace?: () => Promise<number | null>;
   newId?: () => string;
-  /** Waits before each retry of a dropped or stalled transfer; their number is the number of retries. */
+  /** A fixed list of waits before each retry of a dropped or stalled transfer (their number is the number of retries); replaces `retry`. */
   retryDelaysMs?: readonly number[];
+  /** The growing waits between retries of a transfer that keeps breaking, and how long they go on. */
+  retry?: Partial<RetryPolicy>;
   /** Tasks transferring at once; the others wait enqueued. */
   maxConcurrent?: number;
   /** Size of the reusable read buffer. */
@@ -49,7 +52,27 @@ export interface CoreDeps {
   lowStorageMarginBytes?: number;
 }
 
-export const DEFAULT_RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
+/**
+ * Retries of a transfer that breaks (refused, reset, 5xx, stall, offline): waits that double from
+ * `firstMs` up to `maxMs`, for as long as `windowMs` since the transfer last moved a byte.
+ */
+export interface RetryPolicy {
+  firstMs: number;
+  maxMs: number;
+  windowMs: number;
+}
+
+export const DEFAULT_RETRY: RetryPolicy = { firstMs: 1000, maxMs: 30_000, windowMs: DOWNLOAD_RETRY_WINDOW_MS };
+
+/**
+ * The wait before retry number `n` (from 0) when the transfer has been stuck for `stuckMs`, or null
+ * once the window is used up. The last wait is cut so that the last retry falls on the window's end.
+ */
+export function retryDelay(policy: RetryPolicy, n: number, stuckMs: number): number | null {
+  if (stuckMs >= policy.windowMs) return null;
+  const grown = Math.min(policy.maxMs, policy.firstMs * 2 ** Math.min(n, 30));
+  return Math.max(0, Math.min(grown, policy.windowMs - stuckMs));
+}
 export const DEFAULT_MAX_CONCURRENT = 3;
 export const DEFAULT_LOW_STORAGE_MARGIN_BYTES = 32 * 1024 * 1024;
 
@@ -252,9 +275,14 @@ export class DownloadCore {
   private lastTime = 0;
   private step = 1;
   private pumpQueued = false;
+  /** Zero once shut down. */
+  private maxConcurrentNow = Infinity;
 
   private readonly clock: Clock;
-  private readonly retryDelays: readonly number[];
+  private readonly retryDelays: readonly number[] | null;
+  private readonly retryPolicy: RetryPolicy;
+  /** Wakes every run waiting for its next retry (the network is back). */
+  private readonly wakers = new Set<() => void>();
   private readonly maxConcurrent: number;
   private readonly bufferBytes: number;
   private readonly margin: number;
@@ -262,7 +290,8 @@ export class DownloadCore {
 
   constructor(private readonly deps: CoreDeps) {
     this.clock = deps.clock ?? realClock;
-    this.retryDelays = deps.retryDelaysMs ?? DEFAULT_RETRY_DELAYS_MS;
+    this.retryDelays = deps.retryDelaysMs ?? null;
+    this.retryPolicy = { ...DEFAULT_RETRY, ...deps.retry };
     this.maxConcurrent = Math.max(1, deps.maxConcurrent ?? DEFAULT_MAX_CONCURRENT);
     this.bufferBytes = deps.bufferBytes ?? 1024 * 1024;
     this.margin = deps.lowStorageMarginBytes ?? DEFAULT_LOW_STORAGE_MARGIN_BYTES;
@@ -340,6 +369,11 @@ export class DownloadCore {
     return row.task_id;
   }
 
+  /** The network is back: every transfer waiting for a retry tries again now, its waits short again. */
+  wake(): void {
+    for (const w of [...this.wakers]) w();
+  }
+
   async pause(taskId: string): Promise<void> {
     await this.initialize();
     const row = this.rows.get(taskId);
@@ -398,6 +432,18 @@ export class DownloadCore {
     if (typeof taskId !== 'string') return null;
     await this.writes;
     return this.deps.tasks.get(taskId);
+  }
+
+  /**
+   * Stops every transfer as a closing page would, leaving the rows as they are so that the next
+   * start continues them; the core does nothing more afterwards.
+   */
+  async shutdown(): Promise<void> {
+    this.pending = [];
+    this.maxConcurrentNow = 0;
+    const runs = [...this.active.values()];
+    for (const r of runs) r.stop();
+    await Promise.all(runs.map((r) => r.done));
   }
 
   /** Resolves when no transfer runs and none is waiting (for tests and orderly shutdown). */
@@ -512,7 +558,7 @@ export class DownloadCore {
   }
 
   private pump(): void {
-    while (this.active.size < this.maxConcurrent && this.pending.length > 0) {
+    while (this.active.size < Math.min(this.maxConcurrent, this.maxConcurrentNow) && this.pending.length > 0) {
       const id = this.pending.shift() ?? '';
       const row = this.rows.get(id);
       if (!row || row.status !== TaskStatus.enqueued || this.active.has(id)) continue;
@@ -530,6 +576,7 @@ export class DownloadCore {
   private async execute(run: Run, row: TaskRow): Promise<void> {
     this.setStatus(row, TaskStatus.running);
     let failures = 0;
+    let stuckSince = 0;
     let fresh = false;
     for (;;) {
       run.attemptBytes = 0;
@@ -540,12 +587,18 @@ export class DownloadCore {
         if (run.isStopped()) return;
         const err = e instanceof TaskError ? e : new TaskError(String(e), false);
         if (err.transient) {
-          if (run.attemptBytes > 0) failures = 0;
-          const delay = this.retryDelays[failures];
-          if (delay !== undefined) {
+          if (run.attemptBytes > 0 || failures === 0) {
+            failures = 0;
+            stuckSince = this.clock.now();
+          }
+          const delay = this.nextDelay(failures, this.clock.now() - stuckSince);
+          if (delay !== null) {
             failures++;
-            await this.sleep(delay, run);
+            // Waiting for the next try: the task shows it is queued again, and why.
+            this.setStatus(row, TaskStatus.enqueued, { error: err.message });
+            if (await this.sleep(delay, run)) failures = 0;
             if (run.isStopped()) return;
+            this.setStatus(row, TaskStatus.running, { error: null });
             fresh = false;
             continue;
           }
@@ -563,6 +616,11 @@ export class DownloadCore {
     }
   }
 
+  private nextDelay(n: number, stuckMs: number): number | null {
+    if (this.retryDelays) return this.retryDelays[n] ?? null;
+    return retryDelay(this.retryPolicy, n, stuckMs);
+  }
+
   private async fail(row: TaskRow, err: TaskError): Promise<void> {
     if (err.dropFile && row.file_name !== null) {
       await this.deps.files.delete(joinPath(row.saved_dir, row.file_name)).catch(() => undefined);
@@ -570,16 +628,25 @@ export class DownloadCore {
     this.setStatus(row, TaskStatus.failed, { error: err.message });
   }
 
-  private sleep(ms: number, run: Run): Promise<void> {
+  /** Waits `ms`, or less when the run is stopped or woken; true when it was woken. */
+  private sleep(ms: number, run: Run): Promise<boolean> {
     return new Promise((resolve) => {
       const signal = run.ctl.signal;
-      const wake = (): void => {
+      const end = (woken: boolean): void => {
         this.clock.clearTimeout(timer);
-        signal.removeEventListener('abort', wake);
-        resolve();
+        signal.removeEventListener('abort', onAbort);
+        this.wakers.delete(onWake);
+        resolve(woken);
       };
-      const timer = this.clock.setTimeout(wake, ms);
-      signal.addEventListener('abort', wake);
+      const onAbort = (): void => {
+        end(false);
+      };
+      const onWake = (): void => {
+        end(true);
+      };
+      const timer = this.clock.setTimeout(onAbort, ms);
+      signal.addEventListener('abort', onAbort);
+      this.wakers.add(onWake);
     });
   }
 

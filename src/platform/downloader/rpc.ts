@@ -18,6 +18,7 @@ export const OPS = [
   'allTasks',
   'taskById',
   'setProgressStep',
+  'wake',
 ] as const;
 
 export type Op = (typeof OPS)[number];
@@ -80,6 +81,9 @@ function dispatch(core: DownloadCore, op: Op, args: readonly unknown[]): Promise
       return core.taskById(str(a));
     case 'setProgressStep':
       core.setProgressStep(typeof a === 'number' ? a : 1);
+      return Promise.resolve();
+    case 'wake':
+      core.wake();
       return Promise.resolve();
   }
 }

@@ -10,9 +10,16 @@ import {
   type TaskStatusCode,
 } from './contract';
 
+import { DownloadCore } from './core';
+import { MemoryFileStore } from './files';
+import { progressPoster, serveCore } from './rpc';
+import { MemoryTaskStore } from './task_store';
+import type { WorkerLike } from './web';
+
 export { DownloadCore, realClock, type Clock, type CoreDeps, type ProgressSink } from './core';
 export { MemoryFileStore, type FileStore, type WritableFile } from './files';
 export { IdbTaskStore, MemoryTaskStore, type TaskStore } from './task_store';
+export { MemoryTabHub, MemoryTabLink } from './tab_link';
 
 /** One call made on the test downloader, for assertions about what a screen asked for. */
 export type DownloaderCall =
@@ -42,7 +49,10 @@ export class TestDownloader implements Downloader {
   initialized = false;
   callback: DownloadCallback | null = null;
   step = 1;
+  /** Tasks whose outcome another app instance acts on (see `ownsOutcome`). */
+  readonly othersLead = new Set<string>();
   private readonly rows = new Map<string, TaskRow>();
+  private readonly tableListeners = new Set<() => void>();
   private seq = 0;
   private time = 1_700_000_000_000;
 
@@ -86,6 +96,19 @@ export class TestDownloader implements Downloader {
     const r = this.rows.get(taskId);
     if (r) r.error = error;
     this.move(taskId, TaskStatus.failed);
+  }
+
+  /** Waiting enqueued for a retry after `error`, with a report. */
+  wait(taskId: string, error = 'network: refused'): void {
+    const r = this.rows.get(taskId);
+    if (r) r.error = error;
+    this.move(taskId, TaskStatus.enqueued);
+  }
+
+  /** Another app instance changed the table: puts or removes rows and tells the listeners. */
+  changeElsewhere(change: () => void = () => undefined): void {
+    change();
+    for (const l of [...this.tableListeners]) l();
   }
 
   /** Calls the callback with any values, as a report for an unknown task would. */
@@ -172,6 +195,15 @@ export class TestDownloader implements Downloader {
     return Promise.resolve(this.row(taskId));
   }
 
+  ownsOutcome(taskId: string): boolean {
+    return !this.othersLead.has(taskId);
+  }
+
+  onTableChanged(listener: () => void): () => void {
+    this.tableListeners.add(listener);
+    return () => this.tableListeners.delete(listener);
+  }
+
   private blank(taskId: string): TaskRow {
     return {
       task_id: taskId,
@@ -221,3 +253,51 @@ export class TestDownloader implements Downloader {
     return newId;
   }
 }
+
+/**
+ * A worker stand-in: the core runs in this process, but every message crosses as a structured
+ * clone, a task later, as it would between a page and a worker.
+ */
+export class InProcessWorker implements WorkerLike {
+  readonly core: DownloadCore;
+  private readonly listeners: ((event: MessageEvent<unknown>) => void)[] = [];
+  private readonly handle: (data: unknown) => void;
+
+  /** Over its own files and table, or over those of an earlier worker (a tab that took over). */
+  constructor(
+    readonly files: MemoryFileStore = new MemoryFileStore(),
+    readonly tasks: MemoryTaskStore = new MemoryTaskStore(),
+  ) {
+    const toPage = (message: unknown): void => {
+      const copy = structuredClone(message);
+      setTimeout(() => {
+        for (const l of this.listeners) l(new MessageEvent('message', { data: copy }));
+      }, 0);
+    };
+    this.core = new DownloadCore({
+      fetch: (url, init) => fetch(url, init),
+      files: this.files,
+      tasks: this.tasks,
+      sink: progressPoster(toPage),
+    });
+    this.handle = serveCore(this.core, toPage);
+  }
+
+  postMessage(message: unknown): void {
+    const copy = structuredClone(message);
+    setTimeout(() => {
+      this.handle(copy);
+    }, 0);
+  }
+
+  addEventListener(type: 'message' | 'error', listener: (event: never) => void): void {
+    if (type === 'message') this.listeners.push(listener as (event: MessageEvent<unknown>) => void);
+  }
+
+  /** As when the page closes: the worker's transfers end where they are. */
+  terminate(): void {
+    this.listeners.length = 0;
+    void this.core.shutdown();
+  }
+}
+

@@ -1,57 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { TaskStatus, forwardToNamedPort, isProgressMessage, type ProgressMessage, type TaskRow } from './contract';
-import { DownloadCore } from './core';
-import { MemoryFileStore } from './files';
-import { progressPoster, serveCore } from './rpc';
-import { MemoryTaskStore } from './task_store';
+import { InProcessWorker } from './testing';
 import { TestFileServer } from './test_server';
 import { WebDownloader, type WorkerLike } from './web';
 import { DOWNLOADER_SEND_PORT } from '../ports/contract';
 import { WebPortRegistry } from '../ports/web';
-
-/**
- * A worker stand-in: the core runs in this process, but every message crosses as a structured
- * clone, a task later, as it would between a page and a worker.
- */
-class InProcessWorker implements WorkerLike {
-  readonly core: DownloadCore;
-  readonly files = new MemoryFileStore();
-  readonly tasks = new MemoryTaskStore();
-  private readonly listeners: ((event: MessageEvent<unknown>) => void)[] = [];
-  private readonly handle: (data: unknown) => void;
-
-  constructor() {
-    const toPage = (message: unknown): void => {
-      const copy = structuredClone(message);
-      setTimeout(() => {
-        for (const l of this.listeners) l(new MessageEvent('message', { data: copy }));
-      }, 0);
-    };
-    this.core = new DownloadCore({
-      fetch: (url, init) => fetch(url, init),
-      files: this.files,
-      tasks: this.tasks,
-      sink: progressPoster(toPage),
-    });
-    this.handle = serveCore(this.core, toPage);
-  }
-
-  postMessage(message: unknown): void {
-    const copy = structuredClone(message);
-    setTimeout(() => {
-      this.handle(copy);
-    }, 0);
-  }
-
-  addEventListener(type: 'message' | 'error', listener: (event: never) => void): void {
-    if (type === 'message') this.listeners.push(listener as (event: MessageEvent<unknown>) => void);
-  }
-
-  terminate(): void {
-    this.listeners.length = 0;
-  }
-}
 
 describe('WebDownloader over its worker', () => {
   it('delivers progress only as [id, status, progress] messages on the port named downloader_send_port', async () => {

@@ -9,4 +9,9 @@ export interface Preferences {
   getStringList(key: string): Promise<string[] | null>;
   setStringList(key: string, value: string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Read-modify-write of one text that no other writer (another tab) can slip between: `change` gets
+   * the latest stored text and answers the new one, or null to remove the key. Resolves with it.
+   */
+  updateString(key: string, change: (current: string | null) => string | null): Promise<string | null>;
 }

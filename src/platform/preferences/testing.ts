@@ -104,6 +104,13 @@ export class MemoryPreferences implements Preferences {
     return this.put(key, 'remove', undefined);
   }
 
+  async updateString(key: string, change: (current: string | null) => string | null): Promise<string | null> {
+    const next = change(await this.getString(key));
+    if (next === null) await this.remove(key);
+    else await this.setString(key, next);
+    return next;
+  }
+
   private async load(): Promise<void> {
     await Promise.resolve();
     if (this.openError !== null) throw this.openError;

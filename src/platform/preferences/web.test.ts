@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Preferences } from './contract';
 import { IdbKeyStore, type KeyStore } from './key_store';
 import { MemoryPreferences } from './testing';
@@ -307,5 +307,109 @@ describe('WebPreferences at rest', () => {
     await prefs.remove('user');
     await prefs.remove('k');
     expect(storage.entries()).toEqual([]);
+  });
+});
+
+/**
+ * Two tabs over one origin's storage: each write of one reaches the other as a storage event a task
+ * later, and one lock manager serves both. The backing store is shared, as localStorage is.
+ */
+class TwoTabs {
+  readonly storage = new MemoryStorage();
+  readonly idb = new IDBFactory();
+  private readonly feeds: ((storedKey: string | null) => void)[][] = [[], []];
+  private held: Promise<unknown> = Promise.resolve();
+  readonly locks = {
+    request: <T>(_name: string, task: () => Promise<T>): Promise<T> => {
+      const run = this.held.then(task);
+      this.held = run.catch(() => undefined);
+      return run;
+    },
+  };
+
+  tab(i: 0 | 1, withLocks = true): WebPreferences {
+    const other = this.feeds[1 - i] ?? [];
+    const storage = this.storage;
+    // Writes of this tab reach the other one as events.
+    const announcing = {
+      get length() {
+        return storage.length;
+      },
+      key: (n: number) => storage.key(n),
+      getItem: (k: string) => storage.getItem(k),
+      setItem: (k: string, v: string) => {
+        storage.setItem(k, v);
+        setTimeout(() => {
+          for (const l of other) l(k);
+        }, 0);
+      },
+      removeItem: (k: string) => {
+        storage.removeItem(k);
+        setTimeout(() => {
+          for (const l of other) l(k);
+        }, 0);
+      },
+    };
+    return new WebPreferences({
+      storage: announcing,
+      keys: new IdbKeyStore(this.idb),
+      locks: withLocks ? this.locks : null,
+      changes: (listener) => this.feeds[i]?.push(listener),
+    });
+  }
+}
+
+const entries = (text: string | null): string[] => Object.keys(JSON.parse(text ?? '{}') as object).sort();
+const addEntry =
+  (id: string) =>
+  (text: string | null): string => {
+    const book = (text === null ? {} : JSON.parse(text)) as Record<string, number>;
+    return JSON.stringify({ ...book, [id]: 1 });
+  };
+
+describe('WebPreferences across tabs', () => {
+  it('shows each tab the other tab\'s writes, the sealed session record and removals included', async () => {
+    const tabs = new TwoTabs();
+    const [a, b] = [tabs.tab(0), tabs.tab(1)];
+    await Promise.all([a.open(), b.open()]);
+    await a.setString('themeDark', '1');
+    await a.setString('user', '{"api_token":"t"}');
+    await a.setStringList('search_log', ['原神']);
+    await vi.waitFor(async () => {
+      expect(await b.getString('themeDark')).toBe('1');
+      expect(await b.getString('user')).toBe('{"api_token":"t"}');
+      expect(await b.getStringList('search_log')).toEqual(['原神']);
+    });
+    await b.remove('themeDark');
+    await vi.waitFor(async () => {
+      expect(await a.getString('themeDark')).toBeNull();
+    });
+  });
+
+  it('keeps both tabs\' entries when they add to one record at the same moment, each from a stale copy', async () => {
+    const tabs = new TwoTabs();
+    const [a, b] = [tabs.tab(0), tabs.tab(1)];
+    await Promise.all([a.open(), b.open()]);
+    // Neither has heard of the other's entry when both start.
+    await Promise.all([a.updateString('down', addEntry('task-a')), b.updateString('down', addEntry('task-b'))]);
+    expect(entries(tabs.storage.getItem('vorlix.s:down'))).toEqual(['task-a', 'task-b']);
+    await vi.waitFor(async () => {
+      expect(entries(await a.getString('down'))).toEqual(['task-a', 'task-b']);
+      expect(entries(await b.getString('down'))).toEqual(['task-a', 'task-b']);
+    });
+    // A removal made with an update is not undone by the other tab's next addition.
+    await a.updateString('down', () => null);
+    await b.updateString('down', addEntry('task-c'));
+    expect(entries(tabs.storage.getItem('vorlix.s:down'))).toEqual(['task-c']);
+  });
+
+  it('reads the stored text, not its own older copy, even without a lock manager', async () => {
+    const tabs = new TwoTabs();
+    const [a, b] = [tabs.tab(0, false), tabs.tab(1, false)];
+    await Promise.all([a.open(), b.open()]);
+    await a.updateString('down', addEntry('task-a'));
+    // b has not been told yet (its event is still on its way) and still adds to what is stored.
+    await b.updateString('down', addEntry('task-b'));
+    expect(entries(tabs.storage.getItem('vorlix.s:down'))).toEqual(['task-a', 'task-b']);
   });
 });

@@ -73,7 +73,34 @@ async function unseal(key: CryptoKey, sealed: string): Promise<string> {
   return new TextDecoder('utf-8', { fatal: true }).decode(plain);
 }
 
+/** The part of the Web Locks API the store uses: run `task` while holding the lock `name`. */
+export interface LockLike {
+  request<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
+/** Tells the store that another tab changed `storedKey` of the backing store (null: all of it). */
+export type ChangeFeed = (listener: (storedKey: string | null) => void) => void;
+
+function browserLocks(): LockLike | null {
+  if (typeof navigator === 'undefined' || !('locks' in navigator)) return null;
+  const locks = navigator.locks;
+  return { request: (name, task) => locks.request(name, task) };
+}
+
+function browserChanges(): ChangeFeed | null {
+  if (typeof window === 'undefined') return null;
+  return (listener) => {
+    window.addEventListener('storage', (e) => {
+      if (e.storageArea === null || e.storageArea === window.localStorage) listener(e.key);
+    });
+  };
+}
+
 export interface WebPreferencesOptions {
+  /** Serialises read-modify-writes across tabs; Web Locks by default (none in node). */
+  locks?: LockLike | null;
+  /** Writes of other tabs; the `storage` event by default (none in node). */
+  changes?: ChangeFeed | null;
   /** The backing store; the browser's localStorage by default. */
   storage?: KeyValueStorage;
   /** Where the encryption key is kept; IndexedDB by default. */
@@ -98,12 +125,18 @@ export class WebPreferences implements Preferences {
   private waiting = 0;
   private key: Promise<CryptoKey> | null = null;
   private persisting: Promise<void> = Promise.resolve();
+  private readonly locks: LockLike | null;
 
   constructor(options: WebPreferencesOptions = {}) {
     const { storage } = options;
     this.storageSource = storage ? () => storage : browserStorage;
     this.keys = options.keys ?? new IdbKeyStore();
     this.sensitive = options.sensitiveKeys ?? SENSITIVE_KEYS;
+    this.locks = options.locks === undefined ? browserLocks() : options.locks;
+    const changes = options.changes === undefined ? browserChanges() : options.changes;
+    changes?.((storedKey) => {
+      void this.heard(storedKey);
+    });
   }
 
   open(): Promise<void> {
@@ -136,6 +169,48 @@ export class WebPreferences implements Preferences {
   async remove(key: string): Promise<void> {
     if (!this.ready || this.waiting > 0) await this.whenOpen();
     return this.put(key, null);
+  }
+
+  async updateString(key: string, change: (current: string | null) => string | null): Promise<string | null> {
+    if (!this.ready || this.waiting > 0) await this.whenOpen();
+    const run = async (): Promise<string | null> => {
+      // Under the lock, the backing store is the truth: another tab may have written since memory was filled.
+      if (!this.sensitive.has(key)) await this.reload(key);
+      const e = this.memory.get(key);
+      const next = change(e?.kind === 's' ? e.value : null);
+      await this.put(key, next === null ? null : { kind: 's', value: next });
+      return next;
+    };
+    return this.locks ? this.locks.request(`vorlix-pref:${key}`, run) : run();
+  }
+
+  /** Another tab wrote: memory takes the stored value of that key (of every key when storage was cleared). */
+  private async heard(storedKey: string | null): Promise<void> {
+    if (!this.ready) return;
+    if (storedKey === null) {
+      for (const key of [...this.memory.keys()]) await this.reload(key);
+      await this.load();
+      return;
+    }
+    const parsed = parseStorageKey(storedKey);
+    if (parsed) await this.reload(parsed.key);
+  }
+
+  /** Reads one key back from the backing store into memory, after the writes this tab has under way. */
+  private async reload(key: string): Promise<void> {
+    await this.persisting;
+    const storage = this.backing();
+    let entry: Entry | null = null;
+    for (const tag of TAGS) {
+      const raw = storage.getItem(storageKey(tag, key));
+      if (raw === null) continue;
+      let text: string | null = raw;
+      if (tag === 'xs' || tag === 'xl') text = await this.cryptoKey().then((k) => unseal(k, raw)).catch(() => null);
+      entry = this.decode(tag, text);
+      if (entry) break;
+    }
+    if (entry) this.memory.set(key, entry);
+    else this.memory.delete(key);
   }
 
   private async whenOpen(): Promise<void> {

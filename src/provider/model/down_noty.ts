@@ -8,4 +8,6 @@ export interface DownNoty {
   progress: number;
   filename?: string;
   savedDir: string;
+  /** The service's reason while the task is failed, or waiting enqueued for its next retry. */
+  reason?: string;
 }

@@ -1,0 +1,211 @@
+// Start-up on a slow phone: the built client served by the local service, opened cold in Chromium
+// with 4× CPU slowdown and a 150 ms / 1.6 Mbps link, five runs each on a fresh on-disk profile.
+// Prints first paint, largest paint, the first game on screen, bytes transferred and the long
+// frames of a scripted scroll through 20 pages of the home list, each beside the same figure of a
+// plain page served the same way; then a repeat visit's first game.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/ensure-chromium.mjs';
+
+const ROOT = join(import.meta.dirname, '..');
+const BENCH_DIR = process.env.VORLIX_BENCH_DIR ?? join(ROOT, '.data', 'bench');
+const PORT = Number(process.env.VORLIX_BENCH_STARTUP_PORT ?? 8131);
+const RUNS = Number(process.env.VORLIX_BENCH_RUNS ?? 5);
+const SCROLL_MS = 5000;
+const LONG_FRAME_MS = 50;
+/** What the first game on the home screen is: a banner cell, a strip game or a list cell. */
+const FIRST_GAME = '.dv-banner-logo, .dv-hot-item, .dv-two-cell';
+
+interface Figures {
+  firstPaint: number;
+  largestPaint: number;
+  firstGame: number;
+  bytes: number;
+  longFrames: number;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? (s[m] ?? NaN) : ((s[m - 1] ?? NaN) + (s[m] ?? NaN)) / 2;
+}
+
+function build(out: string): void {
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir'], { cwd: ROOT, stdio: 'ignore' });
+  if (r.status !== 0) throw new Error('client build failed');
+  // The plain page: one heading (it stands in for the first game) and a long list of text rows, no script.
+  const rows = Array.from({ length: 400 }, (_, i) => `<p style="height:60px;margin:0">第 ${String(i + 1)} 行</p>`).join('');
+  writeFileSync(join(out, 'plain.html'), `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>plain</title><h1 class="dv-two-cell">Plain</h1>${rows}</html>`);
+}
+
+async function startService(clientDir: string, dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', VORLIX_DATA_DIR: dataDir, VORLIX_CLIENT_DIR: clientDir, VORLIX_LOG_LEVEL: 'warn' },
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 150; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${String(PORT)}/`)).ok) return child;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill('SIGTERM');
+  throw new Error('the service did not start');
+}
+
+/** Records paints and the first game's appearance from the very start of the document. */
+const OBSERVE = `
+  window.__bench = { lcp: 0, firstGame: 0 };
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__bench.lcp = e.startTime; })
+    .observe({ type: 'largest-contentful-paint', buffered: true });
+  const seen = () => {
+    if (window.__bench.firstGame === 0 && document.querySelector(${JSON.stringify(FIRST_GAME)})) {
+      window.__bench.firstGame = performance.now();
+    }
+  };
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+`;
+
+async function throttle(page: Page): Promise<{ bytes: () => number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+    bytes += e.encodedDataLength;
+  });
+  return { bytes: () => bytes };
+}
+
+/** Scrolls the home list (inside its content element) or the plain page and counts frames over LONG_FRAME_MS. */
+async function scrollFrames(page: Page, inHome: boolean): Promise<number> {
+  return page.evaluate(
+    ([home, ms, long]) =>
+      new Promise<number>((resolve) => {
+        const host = document.querySelector('section[aria-label="首页"] ion-content');
+        const el = home ? (host?.shadowRoot?.querySelector('.inner-scroll') ?? null) : document.scrollingElement;
+        if (!el) {
+          resolve(NaN);
+          return;
+        }
+        let last = performance.now();
+        const start = last;
+        let count = 0;
+        const step = (now: number): void => {
+          if (now - last > long) count++;
+          last = now;
+          el.scrollTop += 12;
+          if (now - start < ms) requestAnimationFrame(step);
+          else resolve(count);
+        };
+        requestAnimationFrame(step);
+      }),
+    [inHome, SCROLL_MS, LONG_FRAME_MS] as const,
+  );
+}
+
+/** Loads 20 pages of the home list by scrolling to its end until the rows stop growing. */
+async function loadHomePages(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const host = document.querySelector('section[aria-label="首页"] ion-content');
+    const el = host?.shadowRoot?.querySelector('.inner-scroll') ?? null;
+    if (!el) return;
+    const pages = 20;
+    for (let i = 0; i < pages * 4; i++) {
+      el.scrollTop = el.scrollHeight;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    el.scrollTop = 0;
+  });
+}
+
+async function open(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: findChromium() ?? undefined,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+async function measure(url: string, app: boolean): Promise<{ cold: Figures; repeatFirstGame: number }> {
+  const profile = mkdtempSync(join(tmpdir(), 'vorlix-startup-'));
+  const ctx = await open(profile);
+  try {
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    await page.addInitScript(OBSERVE);
+    const net = await throttle(page);
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForSelector(FIRST_GAME, { timeout: 60_000 });
+    await page.waitForTimeout(1500);
+    const paint = await page.evaluate(() => {
+      const fp = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime ?? NaN;
+      const b = (window as unknown as { __bench: { lcp: number; firstGame: number } }).__bench;
+      return { fp, lcp: b.lcp, firstGame: b.firstGame };
+    });
+    const bytes = net.bytes();
+    if (app) await loadHomePages(page);
+    const longFrames = await scrollFrames(page, app);
+    // A repeat visit: same profile, warm caches and the service worker.
+    await page.goto('about:blank');
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForSelector(FIRST_GAME, { timeout: 60_000 });
+    const repeat = await page.evaluate(() => (window as unknown as { __bench: { firstGame: number } }).__bench.firstGame);
+    return { cold: { firstPaint: paint.fp, largestPaint: paint.lcp, firstGame: paint.firstGame, bytes, longFrames }, repeatFirstGame: repeat };
+  } finally {
+    await ctx.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  mkdirSync(BENCH_DIR, { recursive: true });
+  const clientDir = join(BENCH_DIR, 'client-startup');
+  build(clientDir);
+  const dataDir = mkdtempSync(join(tmpdir(), 'vorlix-startup-data-'));
+  const service = await startService(clientDir, dataDir);
+  const base = `http://127.0.0.1:${String(PORT)}/`;
+  try {
+    // One warm-up visit so the service has drawn its pictures; not counted.
+    await measure(base, true);
+    const app: { cold: Figures; repeatFirstGame: number }[] = [];
+    const plain: { cold: Figures; repeatFirstGame: number }[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await measure(base, true));
+      plain.push(await measure(`${base}plain.html`, false));
+    }
+    const row = (name: string, unit: string, pick: (f: { cold: Figures; repeatFirstGame: number }) => number, digits = 0): void => {
+      const a = median(app.map(pick));
+      const p = median(plain.map(pick));
+      console.log(`${name.padEnd(28)} ${a.toFixed(digits).padStart(9)} ${unit.padEnd(3)} ${p.toFixed(digits).padStart(9)} ${unit}`);
+    };
+    console.log(`medians of ${String(RUNS)} cold runs, 390×844, CPU 4× slower, 150 ms / 1.6 Mbps`);
+    console.log(`${'figure'.padEnd(28)} ${'app'.padStart(13)} ${'plain page'.padStart(13)}`);
+    row('first paint', 'ms', (f) => f.cold.firstPaint);
+    row('largest paint', 'ms', (f) => f.cold.largestPaint);
+    row('first game on screen', 'ms', (f) => f.cold.firstGame);
+    row('bytes transferred', 'kB', (f) => f.cold.bytes / 1024, 1);
+    row(`frames > ${String(LONG_FRAME_MS)} ms in a ${String(SCROLL_MS / 1000)} s scroll`, '', (f) => f.cold.longFrames, 1);
+    row('repeat visit: first game', 'ms', (f) => f.repeatFirstGame);
+  } finally {
+    service.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,11 @@
+/**
+ * Settings of the download service, fixed when the client is built (Vite `import.meta.env`); an
+ * unset or unusable value takes the default.
+ */
+function millis(value: unknown, fallback: number): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
+}
+
+/** How long a transfer that keeps breaking is retried before its task fails: VITE_DOWNLOAD_RETRY_WINDOW_MS, 5 minutes. */
+export const DOWNLOAD_RETRY_WINDOW_MS: number = millis(import.meta.env.VITE_DOWNLOAD_RETRY_WINDOW_MS, 5 * 60_000);
