@@ -384,9 +384,9 @@ describe('rank/egg', () => {
 });
 
 describe('network games', () => {
-  it('each have server openings, a VIP table and activities, but for the one kept bare', async () => {
+  it('beyond the showcase each have server openings, a VIP table and activities', async () => {
     const ids = shared.db
-      .prepare<[], { id: number }>('SELECT a.id FROM apks a JOIN games g ON g.id = a.game_id WHERE g.online > 0 AND g.id <> 3 ORDER BY a.id')
+      .prepare<[], { id: number }>('SELECT a.id FROM apks a JOIN games g ON g.id = a.game_id WHERE g.online > 0 AND g.id > 6 ORDER BY a.id')
       .all()
       .map((r) => r.id);
     expect(ids.length).toBeGreaterThan(10);

@@ -545,12 +545,10 @@ function dailyCounts(rng: Rng, apk: ApkSeed, leaders: Leaders): { days: number[]
 
 // ---- extras of some network games ----
 
-/** Showcase game 3 is the network game without server openings, VIP table or activities. */
-const BARE_NETWORK_GAME = 3;
-
 /**
- * Every other network game shows the gift, clock and puzzle buttons on its page, so each gets
- * server openings, a VIP table and activities where it has none yet.
+ * Every network game shows the gift, clock and puzzle buttons on its page, so each one beyond the
+ * showcase gets server openings, a VIP table and activities where it has none yet. The showcase
+ * games keep their hand-picked gaps (game 3 has none of them, game 6 no server openings).
  */
 export const networkExtrasStep: SeedStep = {
   name: 'network game extras',
@@ -558,10 +556,10 @@ export const networkExtrasStep: SeedStep = {
     const lacking = (table: string) =>
       db
         .prepare<[number], { id: number }>(
-          `SELECT g.id FROM games g WHERE g.online > 0 AND g.id <> ?
+          `SELECT g.id FROM games g WHERE g.online > 0 AND g.id > ?
              AND NOT EXISTS (SELECT 1 FROM ${table} t WHERE t.game_id = g.id) ORDER BY g.id`,
         )
-        .all(BARE_NETWORK_GAME)
+        .all(SHOWCASE.length)
         .map((r) => r.id);
     for (const id of lacking('game_servers')) seedServers(db, rng, id);
     for (const id of lacking('game_vips')) seedVip(db, rng, id);
