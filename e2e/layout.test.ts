@@ -165,7 +165,7 @@ for (const mode of MODES) {
     const header = page.locator('.ok-me-header');
     await header.tap();
     await arrived(page, '登录账号');
-    await field(page, '手机号').fill('13800000001');
+    await field(page, '手机号').fill('13800000002');
     await field(page, '密码').fill('vorlix123');
     await button(page, '登录').tap();
     await expect(heading(page, '登录账号')).toBeHidden();

@@ -1,5 +1,5 @@
 import { test, expect, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { SCREENS, box, openApp, openTab, shown } from './support';
+import { SCREENS, box, openApp, openTab, shown, tabPage } from './support';
 
 /**
  * Whether the middle of `target` is drawn on top rather than hidden behind something. The refresher
@@ -46,13 +46,13 @@ const screens: Screen[] = [
   {
     name: 'home',
     tab: '首页',
-    ready: (page) => page.getByRole('tabpanel', { name: '首页' }).getByRole('region', { name: '精品推荐' }),
+    ready: (page) => tabPage(page, '首页').getByRole('region', { name: '精品推荐' }),
     call: /\/v1\/$/,
   },
   {
     name: 'games',
     tab: '游戏',
-    ready: (page) => shown(page.getByRole('tabpanel', { name: '全部' }).getByRole('button', { name: /M \| v/ })).first(),
+    ready: (page) => shown(tabPage(page, '游戏').getByRole('tabpanel', { name: '全部' }).getByRole('button', { name: /M \| v/ })).first(),
     call: /\/v1\/search$/,
   },
   { name: 'me', tab: '我的', ready: (page) => shown(page.getByText('点击登录')).first(), call: /\/v1\/my$/ },
@@ -63,7 +63,7 @@ for (const mode of ['light', 'dark'] as const) {
     test(`pulling ${s.name} shows its refresh texts above the list in ${mode} mode, and a failed refresh says so`, async ({ page }) => {
       await openApp(page, mode === 'dark' ? 'dark' : undefined);
       if (s.tab !== '首页') await openTab(page, s.tab);
-      const panel = page.getByRole('tabpanel', { name: s.tab });
+      const panel = tabPage(page, s.tab);
       await expect(s.ready(page)).toBeVisible();
       const list = shown(panel.locator('ion-content.ok-list')).first();
       const lb = await box(list);

@@ -19,6 +19,7 @@ export const SIGNED_TODAY_MSG = '今天已经签到过了，明天再来吧';
 /** Experience a daily sign-in adds. */
 export const SIGN_EXP = 10;
 
+const MIN_NAME_CHARS = 2;
 const MAX_NAME_CHARS = 8;
 const MAX_ADDRESS_CHARS = 100;
 const graphemes = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
@@ -28,9 +29,10 @@ function charCount(text: string): number {
   return Array.from(graphemes.segment(text)).length;
 }
 
-/** At least 2 UTF-16 units (as the client checks) and at most 8 characters (as its counter counts). */
+/** 2 to 8 characters, counted as the client's field counts them (an emoji is one). */
 function nameProblem(name: string): string | null {
-  return name.length < 2 || charCount(name) > MAX_NAME_CHARS ? NAME_MSG : null;
+  const n = charCount(name);
+  return n < MIN_NAME_CHARS || n > MAX_NAME_CHARS ? NAME_MSG : null;
 }
 
 function mobileProblem(mobile: string): string | null {

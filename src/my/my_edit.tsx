@@ -6,7 +6,7 @@ import { OkAvatarView } from '../view/ok_avatar';
 import { defaultAvatarUrl } from '../util/ok_settings';
 import { MdiIcon } from '../view/ok_icon';
 import { AccountFormPage, FormSubmit, NicknameField, QqField, useFocusField } from './account_form';
-import { BIRTH_MAX, BIRTH_MIN, MyEditState, type MyEditField } from './my_edit_state';
+import { BIRTH_MIN, MyEditState, birthMax, type MyEditField } from './my_edit_state';
 
 /** Profile editing, opened from the Me tab's header while signed in. */
 export function MyEdit(): ReactNode {
@@ -39,7 +39,7 @@ export function MyEdit(): ReactNode {
             presentation="date"
             locale="zh-CN"
             min={BIRTH_MIN}
-            max={BIRTH_MAX}
+            max={birthMax()}
             value={s.pickerStart()}
             showDefaultButtons
             doneText="确定"
