@@ -1,12 +1,39 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/vite-precompress';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+
+/**
+ * Moves the app's stylesheet and script after the start-up picture in the body: the picture in
+ * index.html is drawn while they download instead of waiting for them.
+ */
+function paintBeforeAssets(): Plugin {
+  return {
+    name: 'vorlix-paint-before-assets',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const tags: string[] = [];
+        const rest = html.replace(/\s*<(?:script type="module"[^>]*><\/script>|link rel="stylesheet"[^>]*>)/g, (tag) => {
+          tags.push(tag.trim());
+          return '';
+        });
+        // The stylesheet first, so the script that renders into it runs after it has applied.
+        tags.sort((a, b) => Number(a.startsWith('<script')) - Number(b.startsWith('<script')));
+        return rest.replace('</body>', `  ${tags.join('\n    ')}\n  </body>`);
+      },
+    },
+  };
+}
 
 const servicePort = process.env.PORT ?? '8080';
 
 export default defineConfig({
   plugins: [
     react(),
+    paintBeforeAssets(),
     VitePWA({
       // Our own worker (src/sw.ts): the front page is a POST, which the generated worker cannot keep.
       strategies: 'injectManifest',
@@ -37,6 +64,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Last, so it also compresses what the plugins before it wrote.
+    precompress(),
   ],
   publicDir: 'assets',
   build: {

@@ -28,8 +28,7 @@ export interface Service {
   stop(): void;
 }
 
-export async function startService(port: number, clientDir: string): Promise<Service> {
-  const dataDir = join(BENCH_DIR, 'data');
+export async function startService(port: number, clientDir: string, dataDir = join(BENCH_DIR, 'data')): Promise<Service> {
   // One process (no npx/tsx wrapper), so stopping it stops the service.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,

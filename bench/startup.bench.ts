@@ -91,29 +91,23 @@ async function throttle(page: Page): Promise<{ bytes: () => number }> {
 
 /** Scrolls the home list (inside its content element) or the plain page and counts frames over LONG_FRAME_MS. */
 async function scrollFrames(page: Page, inHome: boolean): Promise<number> {
-  return page.evaluate(
-    ([home, ms, long]) =>
-      new Promise<number>((resolve) => {
-        const host = document.querySelector('section[aria-label="首页"] ion-content');
-        const el = home ? (host?.shadowRoot?.querySelector('.inner-scroll') ?? null) : document.scrollingElement;
-        if (!el) {
-          resolve(NaN);
-          return;
-        }
-        let last = performance.now();
-        const start = last;
-        let count = 0;
-        const step = (now: number): void => {
-          if (now - last > long) count++;
-          last = now;
-          el.scrollTop += 12;
-          if (now - start < ms) requestAnimationFrame(step);
-          else resolve(count);
-        };
-        requestAnimationFrame(step);
-      }),
-    [inHome, SCROLL_MS, LONG_FRAME_MS] as const,
-  );
+  // A text, not a function: under tsx a named inner function would not survive into the page.
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const host = document.querySelector('section[aria-label="首页"] ion-content');
+    const el = ${String(inHome)} ? (host && host.shadowRoot ? host.shadowRoot.querySelector('.inner-scroll') : null) : document.scrollingElement;
+    if (!el) { resolve(NaN); return; }
+    let last = performance.now();
+    const start = last;
+    let count = 0;
+    const step = (now) => {
+      if (now - last > ${String(LONG_FRAME_MS)}) count++;
+      last = now;
+      el.scrollTop += 12;
+      if (now - start < ${String(SCROLL_MS)}) requestAnimationFrame(step);
+      else resolve(count);
+    };
+    requestAnimationFrame(step);
+  })`);
 }
 
 /** Loads 20 pages of the home list by scrolling to its end until the rows stop growing. */

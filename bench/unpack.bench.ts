@@ -20,7 +20,7 @@ interface Platformish {
   files: { exists(p: string): Promise<boolean>; delete(p: string, o: { recursive: boolean }): Promise<void> };
   channels: { method(name: string): { invokeMethod(m: string, a: unknown): Promise<unknown> } };
 }
-type Win = Window & { vorlixE2e: { platform(): Platformish } };
+type Win = Window & { vorlixE2e: { platform(): Platformish; unzipUnchecked(zip: string, target: string): Promise<boolean> } };
 
 /** Wall time of a command, or null when the tool is not installed. */
 function timeCommand(cmd: string, args: string[]): number | null {
@@ -66,10 +66,14 @@ async function main(): Promise<void> {
     );
 
     const browserMs: number[] = [];
+    // The same unpack without the CRC-32 check, alternated with the checked one, shows what it costs.
+    const uncheckedMs: number[] = [];
     let peakHeap = 0;
-    for (let i = 0; i < RUNS; i++) {
-      const r = await page.evaluate(async (zip) => {
-        const p = (window as unknown as Win).vorlixE2e.platform();
+    for (let i = 0; i < 2 * RUNS; i++) {
+      const checked = i % 4 === 0 || i % 4 === 3;
+      const r = await page.evaluate(async ([zip, checked]) => {
+        const hooks = (window as unknown as Win).vorlixE2e;
+        const p = hooks.platform();
         const target = '/storage/emulated/0/vorlix/bench-out/';
         if (await p.files.exists(target)) await p.files.delete(target, { recursive: true });
         const mem = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory;
@@ -78,14 +82,16 @@ async function main(): Promise<void> {
           peak = Math.max(peak, mem?.usedJSHeapSize ?? 0);
         }, 50);
         const t0 = performance.now();
-        const ok = await p.channels.method('vorlix/zip').invokeMethod('unzip', { zipPath: zip, unzipPath: target });
+        const ok = checked
+          ? await p.channels.method('vorlix/zip').invokeMethod('unzip', { zipPath: zip, unzipPath: target })
+          : await hooks.unzipUnchecked(zip, target);
         const ms = performance.now() - t0;
         clearInterval(sampler);
         await p.files.delete(target, { recursive: true });
         return { ok, ms, peak };
-      }, ZIP);
+      }, [ZIP, checked] as const);
       if (r.ok !== true) throw new Error('unpack failed');
-      browserMs.push(r.ms);
+      (checked ? browserMs : uncheckedMs).push(r.ms);
       peakHeap = Math.max(peakHeap, r.peak);
     }
 
@@ -111,6 +117,11 @@ async function main(): Promise<void> {
     line('Info-ZIP unzip', unzipMs, null);
     line('libarchive bsdtar', tarMs, unzipRate);
     line('Chromium host (worker, OPFS)', browserMs, unzipRate);
+    line('  the same without CRC check', uncheckedMs, unzipRate);
+    if (browserMs.length && uncheckedMs.length) {
+      const cost = 1 - median(uncheckedMs) / median(browserMs);
+      console.log(`CRC-32 check costs ${(cost * 100).toFixed(1)} % of the unpack speed (goal: at most 10 %)`);
+    }
     console.log(`page JS heap peak during unpack: ${(peakHeap / 1e6).toFixed(1)} MB`);
   } finally {
     await browser.close();

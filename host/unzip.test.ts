@@ -1,12 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { afterAll, describe, expect, it } from 'vitest';
 import { ChannelBus } from '../src/platform/host_channels/bus';
 import { FileSystemError } from '../src/platform/file_system/contract';
 import { MemoryFileSystem } from '../src/platform/file_system/testing';
+import { offloadedCrc, serveCrc } from './entry_crc';
 import { entrySegments } from './entry_names';
 import { unzipFile } from './unzip';
 import { inProcessUnzipRunner, installUnzip } from './unzip_channel';
 import { UnzipError } from './unzip_protocol';
-import { buildZip, compressibleBytes, renameEntry, sameBytes, type ZipItem } from './testing/zips';
+import { buildZip, compressibleBytes, flipEntryByte, renameEntry, sameBytes, type ZipItem } from './testing/zips';
 
 const ROOT = '/storage/emulated/0/vorlix/';
 const ZIP = `${ROOT}Game.zip`;
@@ -215,5 +217,53 @@ describe('"vorlix/zip" unzip', () => {
     expect((run.errors[0] as UnzipError).reason).toBe('io');
     const written = fs.paths().filter((p) => p.startsWith(TARGET) && p !== TARGET);
     expect(written).toEqual(['0.txt', '1.txt', '2.txt', '3.txt'].map((n) => `${TARGET}${n}`));
+  });
+});
+
+describe('"vorlix/zip" checks every entry as it is written', () => {
+  // Random bytes do not compress: deflate keeps them in stored blocks, so a flipped byte still inflates.
+  const obb = new Uint8Array(randomBytes(3_000_000));
+  const channel = new MessageChannel();
+  serveCrc(channel.port2);
+  const helper = offloadedCrc(channel.port1, { chunkSize: 1 << 16, chunks: 3 });
+  afterAll(() => {
+    channel.port1.close();
+  });
+
+  it.each([
+    { kind: 'stored', compress: false, crc: 'inline' },
+    { kind: 'deflated', compress: true, crc: 'inline' },
+    { kind: 'stored', compress: false, crc: 'in a helper' },
+    { kind: 'deflated', compress: true, crc: 'in a helper' },
+  ])('a $kind OBB with one flipped byte fails with the entry named, CRC computed $crc', async ({ compress, crc }) => {
+    const zip = await buildZip([
+      { name: 'Android/obb/com.demo.game/main.1.com.demo.game.obb', data: obb, compress },
+      { name: 'game.apk', data: compressibleBytes(5000) },
+    ]);
+    const options = crc === 'inline' ? {} : { crc: helper };
+    const good = new MemoryFileSystem();
+    good.put(ZIP, zip);
+    await unzipFile(good, ZIP, TARGET, () => undefined, options);
+    expect(sameBytes(good.bytes(`${TARGET}Android/obb/com.demo.game/main.1.com.demo.game.obb`), obb)).toBe(true);
+
+    const fs = new MemoryFileSystem();
+    fs.put(ZIP, flipEntryByte(zip, '.obb'));
+    const failure = await unzipFile(fs, ZIP, TARGET, () => undefined, options).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(UnzipError);
+    expect((failure as UnzipError).reason).toBe('corrupt');
+    expect((failure as UnzipError).message).toContain('main.1.com.demo.game.obb');
+    // The damaged entry is not left behind, and nothing after it was written.
+    expect(fs.paths().filter((p) => p.endsWith('.obb') || p.endsWith('.apk'))).toEqual([]);
+  });
+
+  it('on the channel, a damaged entry is an error event and false', async () => {
+    const fs = new MemoryFileSystem();
+    fs.put(ZIP, flipEntryByte(await buildZip([{ name: 'data.bin', data: compressibleBytes(4000), compress: false }]), 'data.bin'));
+    const run = await unzipOnChannel(fs);
+    expect(run.answer).toBe(false);
+    expect((run.errors[0] as UnzipError).reason).toBe('corrupt');
   });
 });

@@ -1,6 +1,7 @@
 import { Writer, ZipReader, type Entry } from '@zip.js/zip.js/lib/zip-core-native.js';
 import { isFileSystemError, type FileSystem, type ReadableFile, type WritableFile } from '../src/platform/file_system/contract';
 import { pathSegments, segmentsPath } from '../src/platform/file_system/path';
+import { inlineCrc, noCrc, type CrcService, type EntryCrc } from './entry_crc';
 import { entrySegments } from './entry_names';
 import { UnzipError } from './unzip_protocol';
 import { RangeReader } from './zip_range_reader';
@@ -13,8 +14,9 @@ import { RangeReader } from './zip_range_reader';
  *   (entry_names.ts) and encrypted entries or unknown methods are refused before anything is written.
  * - Deflated entries are inflated by zip.js with the platform's DecompressionStream (no web workers
  *   of its own: this already runs in one). Stored entries are copied straight from their byte range.
- * - CRC-32 values are not checked (it costs 15–35 % of the time); every entry's written size is,
- *   and damaged deflate data fails in the inflater.
+ * - Every entry's size and CRC-32 are checked as it is written: damaged data fails the unpack, and
+ *   the entry is removed. Large entries can have their CRC computed in a helper (`crc`), beside the
+ *   work of this thread; small ones are not worth the round trip.
  * - Creating files is the cost of archives with many small entries, so the files of the next few
  *   entries are created while the current one is written.
  * - Zip64 archives (entries over 4 GiB, more than 65,535 entries) are read by zip.js.
@@ -26,6 +28,10 @@ export interface UnzipOptions {
   /** Milliseconds between events that only name a new entry while the percent stays the same. */
   entryEventInterval?: number;
   now?: () => number;
+  /** Where large entries' CRC-32 is computed; in this thread by default. */
+  crc?: CrcService;
+  /** False skips the CRC-32 check (sizes are still checked); for measuring what it costs. */
+  checkCrc?: boolean;
 }
 
 /** Called with the percent done (of all uncompressed bytes) and the absolute path of the entry. */
@@ -34,7 +40,8 @@ export type UnzipProgress = (percent: number, path: string) => void;
 const STORED = 0;
 const DEFLATED = 8;
 const LOCAL_HEADER = 0x04034b50;
-const COPY_CHUNK = 1 << 20;
+/** Entries from this size on have their CRC computed by `UnzipOptions.crc`. */
+const OFFLOAD_CRC_FROM = 1 << 20;
 
 interface PlannedEntry {
   entry: Entry;
@@ -50,6 +57,7 @@ class FileWriter extends Writer<number> {
 
   constructor(
     private readonly out: WritableFile,
+    private readonly crc: EntryCrc,
     private readonly onBytes: (n: number) => void,
   ) {
     super();
@@ -57,6 +65,7 @@ class FileWriter extends Writer<number> {
 
   override async writeUint8Array(array: Uint8Array): Promise<void> {
     await this.out.write(array);
+    await this.crc.update(array);
     this.written += array.length;
     this.onBytes(array.length);
   }
@@ -113,6 +122,10 @@ function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+function hex(crc: number): string {
+  return crc.toString(16).padStart(8, '0');
+}
+
 function corrupt(e: unknown): UnzipError {
   return e instanceof UnzipError ? e : new UnzipError('corrupt', `压缩包已损坏或不完整（${message(e)}）`);
 }
@@ -156,13 +169,7 @@ async function storedDataStart(file: ReadableFile, entry: Entry): Promise<number
   return entry.offset + 30 + view.getUint16(26, true) + view.getUint16(28, true);
 }
 
-async function copyStored(
-  file: ReadableFile,
-  entry: Entry,
-  out: WritableFile,
-  buffer: Uint8Array,
-  onBytes: (n: number) => void,
-): Promise<void> {
+async function copyStored(file: ReadableFile, entry: Entry, out: WritableFile, crc: EntryCrc, onBytes: (n: number) => void): Promise<void> {
   if (entry.compressedSize !== entry.uncompressedSize) {
     throw new UnzipError('corrupt', `压缩包已损坏或不完整（${entry.filename} 的大小不一致）`);
   }
@@ -170,14 +177,17 @@ async function copyStored(
   const end = start + entry.compressedSize;
   if (end > file.size) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${entry.filename} 被截断）`);
   for (let at = start; at < end; ) {
-    const want = Math.min(buffer.length, end - at);
-    const n = await file.readInto(want === buffer.length ? buffer : buffer.subarray(0, want), at);
+    // Read straight into the CRC's buffer: the check then needs no copy of its own.
+    const space = await crc.space();
+    const want = Math.min(space.length, end - at);
+    const n = await file.readInto(want === space.length ? space : space.subarray(0, want), at);
     if (n <= 0) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${entry.filename} 被截断）`);
     try {
-      await out.write(buffer.subarray(0, n));
+      await out.write(space.subarray(0, n));
     } catch (e) {
       throw writeFailure(entry.filename, e);
     }
+    crc.added(n);
     at += n;
     onBytes(n);
   }
@@ -198,6 +208,9 @@ export async function unzipFile(
 ): Promise<void> {
   const target = pathSegments(unzipPath);
   const lookahead = Math.max(0, options.lookahead ?? 8);
+  const checkCrc = options.checkCrc !== false;
+  const inline = checkCrc ? inlineCrc() : noCrc();
+  const crcFor = (size: number): EntryCrc => (size >= OFFLOAD_CRC_FROM && checkCrc && options.crc ? options.crc : inline).open();
   let file: ReadableFile;
   try {
     file = await fs.openRead(zipPath);
@@ -254,7 +267,6 @@ export async function unzipFile(
       }
     };
 
-    const buffer = new Uint8Array(COPY_CHUNK);
     const onBytes = (n: number): void => {
       progress.bytes(n);
     };
@@ -281,10 +293,11 @@ export async function unzipFile(
       }
       try {
         const entry = p.entry;
+        const crc = crcFor(entry.uncompressedSize);
         if (entry.compressionMethod === STORED) {
-          await copyStored(file, entry, out, buffer, onBytes);
+          await copyStored(file, entry, out, crc, onBytes);
         } else if (!entry.directory) {
-          const w = new FileWriter(out, onBytes);
+          const w = new FileWriter(out, crc, onBytes);
           try {
             await entry.getData(w, { useWebWorkers: false, useCompressionStream: true, checkCrc32: false });
           } catch (e) {
@@ -297,6 +310,10 @@ export async function unzipFile(
             'corrupt',
             `压缩包已损坏或不完整（${entry.filename}：应为 ${String(entry.uncompressedSize)} 字节，得到 ${String(out.size)}）`,
           );
+        }
+        const sum = await crc.value();
+        if (checkCrc && entry.crc32 !== undefined && sum !== entry.crc32) {
+          throw new UnzipError('corrupt', `压缩包已损坏（${entry.filename} 的校验值不符：应为 ${hex(entry.crc32)}，得到 ${hex(sum)}）`);
         }
       } catch (e) {
         await out.abort().catch(() => undefined);

@@ -5,6 +5,8 @@ export interface UnzipRequest {
   zipPath: string;
   /** The folder to unpack into, ending in "/". */
   unzipPath: string;
+  /** False skips the CRC-32 check: only the unpack benchmark asks for that, to show what the check costs. */
+  checkCrc?: boolean;
 }
 
 export type UnzipFailureReason =

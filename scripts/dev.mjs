@@ -2,7 +2,8 @@
 import { spawn } from 'node:child_process';
 
 const procs = [
-  spawn('npx', ['tsx', 'watch', 'server/main.ts'], { stdio: 'inherit', env: process.env }),
+  // VORLIX_DEV lets the dev server's origins call the service (CORS); `npm start` leaves them out.
+  spawn('npx', ['tsx', 'watch', 'server/main.ts'], { stdio: 'inherit', env: { VORLIX_DEV: '1', ...process.env } }),
   spawn('npx', ['vite', '--host', '127.0.0.1'], { stdio: 'inherit', env: process.env }),
 ];
 const stop = () => {

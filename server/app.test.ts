@@ -154,7 +154,7 @@ describe('sign-in and sessions', () => {
 
 describe('cross-origin access', () => {
   it('lets the configured origins call with a bearer token and refuses others', async () => {
-    const { app } = await service();
+    const { app } = await service({ env: { VORLIX_DEV: '1' } });
     const preflight = (origin: string) =>
       app.inject({
         method: 'OPTIONS',
@@ -180,12 +180,12 @@ describe('cross-origin access', () => {
 describe('static serving', () => {
   it('serves images from both folders and packages with ranges', async () => {
     const { app, config } = await service();
-    fs.writeFileSync(path.join(config.imgDir, 'a.txt'), 'stored');
-    fs.writeFileSync(path.join(config.genImgDir, 'b.txt'), 'generated');
+    fs.writeFileSync(path.join(config.imgDir, 'a.png'), 'stored');
+    fs.writeFileSync(path.join(config.genImgDir, 'b.png'), 'generated');
     fs.writeFileSync(path.join(config.filesDir, 'game.apk'), Buffer.from('0123456789abcdef'));
 
-    expect((await app.inject({ url: '/img/a.txt' })).body).toBe('stored');
-    expect((await app.inject({ url: '/img/b.txt' })).body).toBe('generated');
+    expect((await app.inject({ url: '/img/a.png' })).body).toBe('stored');
+    expect((await app.inject({ url: '/img/b.png' })).body).toBe('generated');
     expect((await app.inject({ url: '/img/none.png' })).statusCode).toBe(404);
     expect((await app.inject({ url: '/img/..%2f..%2fvorlix.sqlite' })).statusCode).toBeGreaterThanOrEqual(400);
 

@@ -1,13 +1,21 @@
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { bearerToken, sessionUserId } from './auth';
 import type { VorlixConfig } from './config';
 import type { Db } from './db';
 import { fail, relogin } from './envelope';
+import { storageProblems } from './health';
+import { applyRange, isSuffixRange, servedFileSize } from './range';
 import { emptyIdentity, parseIdentity, type Body, type UploadedFile } from './request';
 import { ServiceFail, SessionInvalid } from './route';
 import { registerRoutes } from './routes';
@@ -24,22 +32,101 @@ function isPlainObject(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
 }
 
-/** Reads a multipart form into texts and in-memory files; the first part of a name wins. */
-async function readMultipart(request: FastifyRequest): Promise<Body> {
+export const FORMAT_MSG = '请求格式错误';
+export const UPLOAD_TOO_LARGE_MSG = '图片不能超过10M';
+const HEAD_BYTES = 16;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Temporary files of this request's upload, removed once the reply is sent. */
+    tempFiles?: string[];
+  }
+}
+
+/**
+ * Reads a multipart form into texts and files; the first part of a name wins. A file is streamed
+ * to a temporary file (never held in memory) and only on a route that takes files.
+ */
+async function readMultipart(request: FastifyRequest, tempDir: string): Promise<Body> {
   const fields = new Map<string, unknown>();
   for await (const part of request.parts()) {
     if (part.type === 'file') {
-      const data = await part.toBuffer();
-      if (!fields.has(part.fieldname)) {
-        const file: UploadedFile = { kind: 'file', fieldname: part.fieldname, filename: part.filename, mimetype: part.mimetype, data };
-        fields.set(part.fieldname, file);
+      if (request.routeOptions.config.files !== true) throw new ServiceFail(FORMAT_MSG);
+      if (fields.has(part.fieldname)) {
+        part.file.resume();
+        continue;
       }
+      const temp = path.join(tempDir, randomBytes(12).toString('hex'));
+      (request.tempFiles ??= []).push(temp);
+      const head: Buffer[] = [];
+      let size = 0;
+      part.file.on('data', (chunk: Buffer) => {
+        if (size < HEAD_BYTES) head.push(chunk.subarray(0, HEAD_BYTES - size));
+        size += chunk.length;
+      });
+      await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx' }));
+      if (part.file.truncated) throw new ServiceFail(UPLOAD_TOO_LARGE_MSG);
+      const file: UploadedFile = {
+        kind: 'file',
+        fieldname: part.fieldname,
+        filename: part.filename,
+        mimetype: part.mimetype,
+        path: temp,
+        size,
+        head: Buffer.concat(head),
+      };
+      fields.set(part.fieldname, file);
     } else if (!fields.has(part.fieldname)) {
       fields.set(part.fieldname, typeof part.value === 'string' ? part.value : '');
     }
   }
   return Object.fromEntries(fields);
 }
+
+/** A broken or over-large form is the caller's fault: a clear code 0, never a 500. */
+function multipartFailure(error: unknown): ServiceFail {
+  if (error instanceof ServiceFail) return error;
+  if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') return new ServiceFail(UPLOAD_TOO_LARGE_MSG);
+  return new ServiceFail(FORMAT_MSG);
+}
+
+/** Content-hashed build output ("index-PdvyI9xv.js") never changes under its name. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(?:\.br|\.gz)?$/;
+
+/** The client's pages: its own scripts and styles (Ionic sets inline styles), pictures and calls to any service or file host. */
+export const CLIENT_CSP = {
+  defaultSrc: ["'self'"],
+  // WebAssembly compilation only (not eval): the unpacker checks CRC-32s with a small module of its own.
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'http:', 'https:'],
+  mediaSrc: ["'self'", 'blob:', 'http:', 'https:'],
+  workerSrc: ["'self'", 'blob:'],
+  frameSrc: ["'self'", 'http:', 'https:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'self'"],
+  upgradeInsecureRequests: null,
+};
+
+/** CSP sources for the inline scripts of the built page (its theme bootstrap), by their SHA-256. */
+export function inlineScriptHashes(indexFile: string): string[] {
+  let html: string;
+  try {
+    html = fs.readFileSync(indexFile, 'utf8');
+  } catch {
+    return [];
+  }
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1] ?? '', 'utf8').digest('base64')}'`,
+  );
+}
+
+/** Picture types the upload route can store, by the extension it gives them. */
+const PICTURE_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp' };
 
 const API_PREFIX = '/v1/';
 
@@ -62,6 +149,11 @@ export interface BuildOptions {
 
 export function buildApp(config: VorlixConfig, db: Db, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
+    // Slow or silent clients must not hold a connection for ever.
+    connectionTimeout: config.idleTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    bodyLimit: 1024 * 1024,
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -76,9 +168,30 @@ export function buildApp(config: VorlixConfig, db: Db, options: BuildOptions = {
   app.decorateRequest('apiToken', '');
   app.decorateRequest('user', null);
 
-  for (const dir of [config.imgDir, path.join(config.imgDir, 'up'), config.genImgDir, config.filesDir]) {
+  const clientIndex = path.join(config.clientDir, 'index.html');
+  const tempDir = path.join(config.dataDir, 'tmp');
+  for (const dir of [config.imgDir, path.join(config.imgDir, 'up'), config.genImgDir, config.filesDir, tempDir]) {
     fs.mkdirSync(dir, { recursive: true });
   }
+
+  void app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: { ...CLIENT_CSP, scriptSrc: [...CLIENT_CSP.scriptSrc, ...inlineScriptHashes(clientIndex)] } },
+    // Pictures and packages are fetched by clients served from other origins (a native shell).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginOpenerPolicy: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // A plain-HTTP local service; a deployment behind TLS sets HSTS at its proxy.
+    strictTransportSecurity: false,
+  });
+
+  void app.register(rateLimit, { global: false, cache: 20000 });
+
+  // Text replies and the client build; packages (zip, apk) are not compressible types and ranges are never compressed.
+  void app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
 
   void app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
@@ -92,30 +205,59 @@ export function buildApp(config: VorlixConfig, db: Db, options: BuildOptions = {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 32, fieldSize: 64 * 1024, parts: 40 },
   });
 
+  // The session comes from the header alone, so routes refuse a caller before reading a body.
   app.addHook('onRequest', (request, _reply, done) => {
     request.identity = emptyIdentity();
     request.fields = {};
-    done();
-  });
-
-  app.addHook('preValidation', async (request) => {
-    if (request.isMultipart()) request.body = await readMultipart(request);
-  });
-
-  app.addHook('preHandler', (request, _reply, done) => {
-    const body = request.body;
-    if (body !== undefined && body !== null && !isPlainObject(body) && isApi(request.url)) {
-      done(new ServiceFail('请求格式错误'));
-      return;
-    }
-    request.fields = isPlainObject(body) ? body : {};
-    request.identity = parseIdentity(request.fields);
     request.apiToken = bearerToken(request.headers.authorization);
     if (request.apiToken !== '') {
       const userId = sessionUserId(db, request.apiToken, app.clock());
       request.user = userId === null ? null : (findUser(db, userId) ?? null);
     }
+    const range = request.headers.range;
+    if (range !== undefined && (request.method === 'GET' || request.method === 'HEAD')) {
+      applyRange(request.raw, isSuffixRange(range) ? servedSize(pathOf(request.url)) : undefined);
+    }
     done();
+  });
+
+  function servedSize(p: string): number | undefined {
+    if (p.startsWith('/files/')) return servedFileSize([config.filesDir], p.slice('/files/'.length));
+    if (p.startsWith('/img/')) return servedFileSize([config.imgDir, config.genImgDir], p.slice('/img/'.length));
+    return undefined;
+  }
+
+  app.addHook('preValidation', async (request) => {
+    if (!request.isMultipart()) return;
+    try {
+      request.body = await readMultipart(request, tempDir);
+    } catch (error) {
+      throw multipartFailure(error);
+    }
+  });
+
+  app.addHook('onResponse', async (request) => {
+    for (const temp of request.tempFiles ?? []) await fs.promises.rm(temp, { force: true });
+  });
+
+  app.addHook('preHandler', (request, _reply, done) => {
+    const body = request.body;
+    if (body !== undefined && body !== null && !isPlainObject(body) && isApi(request.url)) {
+      done(new ServiceFail(FORMAT_MSG));
+      return;
+    }
+    request.fields = isPlainObject(body) ? body : {};
+    request.identity = parseIdentity(request.fields);
+    done();
+  });
+
+  // Up when the database answers and the data folder takes writes; 503 with the problems otherwise.
+  app.get('/health', (_request, reply) => {
+    const problems = storageProblems(db, config.dataDir);
+    return reply
+      .code(problems.length === 0 ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({ ok: problems.length === 0, problems });
   });
 
   // Packages for download; @fastify/static answers Range requests with ETag and Last-Modified.
@@ -135,19 +277,36 @@ export function buildApp(config: VorlixConfig, db: Db, options: BuildOptions = {
     handler: (request, reply) => reply.sendFile(request.params['*'], FILE_SEND_OPTIONS),
   });
 
+  // Pictures go out only as the picture type their checked extension names, never sniffed.
   void app.register(fastifyStatic, {
     root: config.imgDir === config.genImgDir ? config.imgDir : [config.imgDir, config.genImgDir],
     prefix: '/img/',
     index: false,
     decorateReply: false,
+    allowedPath: (pathName) => path.posix.extname(pathName).toLowerCase() in PICTURE_TYPES,
+    setHeaders: (reply, filePath) => {
+      const type = PICTURE_TYPES[path.extname(filePath).toLowerCase()];
+      if (type) reply.header('content-type', type);
+      reply.header('content-security-policy', "default-src 'none'; sandbox");
+    },
   });
 
-  const clientIndex = path.join(config.clientDir, 'index.html');
   const clientBuilt = fs.existsSync(clientIndex);
   if (clientBuilt) {
     // The build is fixed while the service runs, so one route per file suffices; other
-    // paths go straight to the not-found handler and its single-page fallback.
-    void app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false, wildcard: false });
+    // paths go straight to the not-found handler and its single-page fallback. Text files
+    // are served from their .br/.gz siblings made by the build.
+    void app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        reply.header('cache-control', HASHED_ASSET.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -160,7 +319,9 @@ export function buildApp(config: VorlixConfig, db: Db, options: BuildOptions = {
       path.posix.extname(p) === '';
     if (page) {
       // Client-side routes all load the single page.
-      if (clientBuilt) return reply.type('text/html; charset=utf-8').sendFile('index.html', config.clientDir);
+      if (clientBuilt) {
+        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html', config.clientDir, { cacheControl: false });
+      }
       return reply
         .type('text/plain; charset=utf-8')
         .send('The Vorlix client has not been built yet: run `npm run build` (or `npm start`), then reload.\n');
@@ -168,20 +329,31 @@ export function buildApp(config: VorlixConfig, db: Db, options: BuildOptions = {
     return reply.code(404).send(fail('接口不存在'));
   });
 
-  app.setErrorHandler<FastifyError>((error, request, reply) => {
+  app.setErrorHandler<FastifyError & { headers?: Record<string, string> }>((error, request, reply) => {
     if (error instanceof SessionInvalid) return reply.code(200).send(relogin(error.message));
     if (error instanceof ServiceFail) return reply.code(200).send(fail(error.message));
-    if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('图片不能超过10M'));
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail(UPLOAD_TOO_LARGE_MSG));
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, status }, 'refused request');
+      // Headers the error carries stay (a 416 keeps "Content-Range: bytes */size").
+      if (error.headers) reply.headers(error.headers);
       // The client shows code 0 replies only when they come with a 2xx status.
-      return reply.code(isApi(request.url) ? 200 : status).send(fail('请求格式错误'));
+      return reply.code(isApi(request.url) ? 200 : status).send(fail(FORMAT_MSG));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(fail('服务器出错了'));
   });
 
-  registerRoutes(app);
+  // Registered once the plugins above are loaded, so their route hooks (compression) apply to
+  // every endpoint; in the root context, so the endpoints' own hooks apply to static files too.
+  const endpoints = Object.assign(
+    (instance: FastifyInstance, _opts: unknown, done: () => void) => {
+      registerRoutes(instance);
+      done();
+    },
+    { [Symbol.for('skip-override')]: true },
+  );
+  void app.register(endpoints);
   return app;
 }

@@ -49,16 +49,29 @@ export function tokenDigest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Opens a session and returns its bearer token; only the token's digest is stored. */
+/** Sessions one account keeps; signing in once more ends the oldest. */
+export const MAX_SESSIONS_PER_USER = 10;
+
+/**
+ * Opens a session and returns its bearer token; only the token's digest is stored. Expired
+ * sessions (of anyone) are removed, and the account's oldest beyond the cap.
+ */
 export function createSession(db: Db, userId: number, days: number, now: Date = new Date()): string {
   const token = randomBytes(32).toString('hex');
   const expires = new Date(now.getTime() + days * 24 * 60 * 60 * 1000);
-  db.prepare('INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenDigest(token),
-    userId,
-    nowIso(now),
-    nowIso(expires),
-  );
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(nowIso(now));
+    db.prepare('INSERT INTO sessions (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      tokenDigest(token),
+      userId,
+      nowIso(now),
+      nowIso(expires),
+    );
+    db.prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, MAX_SESSIONS_PER_USER);
+  })();
   return token;
 }
 

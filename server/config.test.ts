@@ -20,9 +20,15 @@ describe('loadConfig', () => {
     });
     expect(config.smsPrefix).toMatch(/^[a-z]{9}$/);
     expect(config.smsSuffix).toMatch(/^[a-z]{11}$/);
-    expect(config.corsOrigins.sort()).toEqual(
-      ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://127.0.0.1:5173', 'http://localhost:5173'].sort(),
+    expect(config.corsOrigins.sort()).toEqual(['http://127.0.0.1:8080', 'http://localhost:8080'].sort());
+  });
+
+  it("allows Vite's dev server origins only while developing", () => {
+    expect(loadConfig({ VORLIX_DEV: '1' }).corsOrigins).toEqual(
+      expect.arrayContaining(['http://127.0.0.1:5173', 'http://localhost:5173']),
     );
+    expect(loadConfig({ VORLIX_DEV: '0' }).corsOrigins).not.toContain('http://127.0.0.1:5173');
+    expect(() => loadConfig({ VORLIX_DEV: 'maybe' })).toThrow(/VORLIX_DEV/);
   });
 
   it('derives the announced URLs and origins from the settings', () => {

@@ -33,6 +33,16 @@ export interface VorlixConfig {
   clientDir: string;
   sessionDays: number;
   logLevel: string;
+  /** Seed the demo accounts (known password) into a new database. */
+  demoAccounts: boolean;
+  /** A connection with no traffic this long is closed. */
+  idleTimeoutMs: number;
+  /** A request (headers and body) must have arrived within this time. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** On SIGTERM/SIGINT, requests in flight get this long to finish before the service exits anyway. */
+  shutdownMs: number;
   /** Partner earning offers enabled, in display order ("image/make_money"). */
   offerKeys: string[];
   /** The sponsorship page: its text, its suggested amounts (fen) and the texts its payment codes carry. */
@@ -103,6 +113,14 @@ function loopbackTwin(origin: string): string | undefined {
   return url.origin;
 }
 
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = text(env, key)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${key} must be 1 or 0, got "${raw}"`);
+}
+
 function smsFixedCode(env: Env): string {
   const value = text(env, 'VORLIX_SMS_FIXED_CODE') ?? '';
   if (value !== '' && !/^\d{4}$/.test(value)) throw new Error('VORLIX_SMS_FIXED_CODE must be 4 digits');
@@ -165,7 +183,9 @@ export function loadConfig(env: Env = process.env): VorlixConfig {
   const apiUrls = (list(env, 'VORLIX_API_URLS') ?? [publicUrl]).map((url) => baseUrl('VORLIX_API_URLS', url));
 
   const served = new URL(publicUrl).origin;
-  const defaultOrigins = [served, loopbackTwin(served), 'http://127.0.0.1:5173', 'http://localhost:5173'];
+  // Vite's dev server origins only while developing (`npm run dev` sets VORLIX_DEV).
+  const devOrigins = flag(env, 'VORLIX_DEV', false) ? ['http://127.0.0.1:5173', 'http://localhost:5173'] : [];
+  const defaultOrigins = [served, loopbackTwin(served), ...devOrigins];
   const corsOrigins = [
     ...new Set(
       (list(env, 'VORLIX_CORS_ORIGINS') ?? defaultOrigins.filter((o): o is string => o !== undefined)).map((o) =>
@@ -193,6 +213,11 @@ export function loadConfig(env: Env = process.env): VorlixConfig {
     clientDir: path.resolve(text(env, 'VORLIX_CLIENT_DIR') ?? 'dist'),
     sessionDays: integer(env, 'VORLIX_SESSION_DAYS', 30, 1, 3650),
     logLevel: text(env, 'VORLIX_LOG_LEVEL') ?? 'info',
+    demoAccounts: flag(env, 'VORLIX_DEMO_ACCOUNTS', true),
+    idleTimeoutMs: integer(env, 'VORLIX_IDLE_TIMEOUT_S', 120, 1, 86400) * 1000,
+    requestTimeoutMs: integer(env, 'VORLIX_REQUEST_TIMEOUT_S', 60, 1, 3600) * 1000,
+    keepAliveTimeoutMs: integer(env, 'VORLIX_KEEP_ALIVE_S', 10, 1, 3600) * 1000,
+    shutdownMs: integer(env, 'VORLIX_SHUTDOWN_S', 10, 1, 3600) * 1000,
     offerKeys: offerKeys(env),
     payContent: text(env, 'VORLIX_PAY_CONTENT') ?? DEFAULT_PAY_CONTENT,
     payAmounts: payAmounts(env),

@@ -300,9 +300,11 @@ describe('down/create', () => {
     expect(after).toEqual({ total: (before.total ?? 0) + 1, today: before.today + 1, mine: [] });
   });
 
-  it("keeps a signed-in user's download once per package, counting each report", async () => {
+  it("keeps a signed-in user's download once per package, counting each device's report once a day", async () => {
     const before = counts(13, devId());
-    for (let i = 0; i < 2; i++) expect(await call('down/create', { id: 13, gid: apk(13).game_id }, vipToken)).toMatchObject({ code: 1 });
+    for (const and_id of ['phone-a', 'phone-b', 'phone-a']) {
+      expect(await call('down/create', { id: 13, gid: apk(13).game_id, and_id }, vipToken)).toMatchObject({ code: 1 });
+    }
     expect(counts(13, devId())).toEqual({ total: (before.total ?? 0) + 2, today: before.today + 2, mine: [{ game_id: apk(13).game_id }] });
   });
 

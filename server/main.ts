@@ -1,29 +1,20 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { migrate, openDb } from './db';
-import { seed } from './seed';
+import { closeOnSignals, openStorage, StartupRefused } from './startup';
 
-const config = loadConfig();
-const db = openDb(config.dataDir);
-migrate(db);
-seed(db, config);
+let config;
+let db;
+try {
+  config = loadConfig();
+  db = await openStorage(config);
+} catch (error) {
+  // One line that says what is wrong and what to do; no stack trace for a known cause.
+  console.error(error instanceof StartupRefused ? error.message : `Vorlix cannot start: ${(error as Error).message}`);
+  process.exit(1);
+}
 
 const app = buildApp(config, db);
-
-let closing = false;
-async function shutdown(signal: string): Promise<void> {
-  if (closing) return;
-  closing = true;
-  app.log.info(`${signal}: closing`);
-  try {
-    await app.close();
-  } finally {
-    db.close();
-  }
-  process.exit(0);
-}
-process.once('SIGINT', () => void shutdown('SIGINT'));
-process.once('SIGTERM', () => void shutdown('SIGTERM'));
+closeOnSignals(app, db, config);
 
 try {
   await app.listen({ host: config.host, port: config.port });

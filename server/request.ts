@@ -3,20 +3,24 @@ export const IDENTITY_FIELDS = ['app_vs', 'app_pk', 'mob', 'and_vs', 'and_id', '
 
 export type Identity = Record<(typeof IDENTITY_FIELDS)[number], string>;
 
-/** A file part of a multipart body, read into memory (uploads are size-limited). */
+/** A file part of a multipart body, streamed to a temporary file (removed after the reply). */
 export interface UploadedFile {
   kind: 'file';
   fieldname: string;
   filename: string;
   mimetype: string;
-  data: Buffer;
+  /** The temporary file; move it to keep it. */
+  path: string;
+  size: number;
+  /** The first bytes, to tell the format by. */
+  head: Buffer;
 }
 
 /** Request fields: JSON values, or for a multipart form its texts and files. */
 export type Body = Record<string, unknown>;
 
 export function isUploadedFile(value: unknown): value is UploadedFile {
-  return typeof value === 'object' && value !== null && (value as { kind?: unknown }).kind === 'file' && Buffer.isBuffer((value as { data?: unknown }).data);
+  return typeof value === 'object' && value !== null && (value as { kind?: unknown }).kind === 'file' && Buffer.isBuffer((value as { head?: unknown }).head);
 }
 
 /** A field as text: strings as sent, numbers and booleans written out, anything else "". */
@@ -27,10 +31,10 @@ export function bodyText(body: Body, key: string): string {
   return '';
 }
 
-/** A field as a whole number (numeric texts accepted), or `fallback`. */
+/** A field as a whole number (a number, or a text of decimal digits with an optional "-"), or `fallback`. */
 export function bodyInt(body: Body, key: string, fallback = 0): number {
   const value = body[key];
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d{1,16}$/.test(value) ? Number(value) : NaN;
   return Number.isSafeInteger(n) ? n : fallback;
 }
 

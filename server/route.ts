@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { VorlixConfig } from './config';
 import type { Db } from './db';
 import { NO_SESSION_MSG, RELOGIN_MSG, type Envelope } from './envelope';
+import { ServiceFail, SessionInvalid } from './errors';
+import { applyLimits, beforeBody, refundSuccess, type RateRule } from './limits';
 import type { Body, Identity } from './request';
 import type { UserRow } from './users';
 
@@ -24,11 +26,7 @@ declare module 'fastify' {
   }
 }
 
-/** Thrown inside a handler to answer code 0 with `msg`. */
-export class ServiceFail extends Error {}
-
-/** Thrown inside a handler to answer code 2 (the client signs out and shows `msg`). */
-export class SessionInvalid extends Error {}
+export { ServiceFail, SessionInvalid };
 
 /** The signed-in user, or a SessionInvalid (code 2) reply. */
 export function requireUser(request: FastifyRequest): UserRow {
@@ -56,8 +54,22 @@ export interface AuthedContext extends RouteContext {
 }
 
 export interface RouteOptions {
-  /** Require a live session (code 2 otherwise). */
+  /** Require a live session (code 2 otherwise), checked before the body is read. */
   auth?: boolean;
+  /**
+   * Rate rules (see limits.ts). Rules per address or account are checked before the body is
+   * read; rules keyed by a request field after it.
+   */
+  limits?: readonly RateRule[];
+  /** Accept one uploaded file (multipart), streamed to a temporary file with a size cap. */
+  files?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes an uploaded file. */
+    files?: boolean;
+  }
 }
 
 type Handler<C> = (ctx: C) => Envelope | Promise<Envelope>;
@@ -66,7 +78,17 @@ type Handler<C> = (ctx: C) => Envelope | Promise<Envelope>;
 export function route(app: FastifyInstance, path: string, opts: RouteOptions & { auth: true }, handler: Handler<AuthedContext>): void;
 export function route(app: FastifyInstance, path: string, opts: RouteOptions, handler: Handler<RouteContext>): void;
 export function route(app: FastifyInstance, path: string, opts: RouteOptions, handler: Handler<AuthedContext>): void {
-  app.post(`/v1/${path}`, async (request, reply) => {
+  const limits = opts.limits ?? [];
+  const early = limits.filter(beforeBody);
+  const late = limits.filter((rule) => !beforeBody(rule));
+  app.post(`/v1/${path}`, {
+    config: { files: opts.files === true },
+    onRequest: async (request) => {
+      if (opts.auth) requireUser(request);
+      if (early.length > 0) await applyLimits(app, request, early);
+    },
+    ...(late.length > 0 ? { preHandler: async (request: FastifyRequest) => { await applyLimits(app, request, late); } } : {}),
+  }, async (request, reply) => {
     const user = opts.auth ? requireUser(request) : request.user;
     const ctx = {
       app,
@@ -80,7 +102,9 @@ export function route(app: FastifyInstance, path: string, opts: RouteOptions, ha
       token: request.apiToken,
       now: app.clock(),
     } as AuthedContext;
-    return handler(ctx);
+    const envelope = await handler(ctx);
+    if (envelope.code === 1) await refundSuccess(request);
+    return envelope;
   });
 }
 

@@ -1,4 +1,4 @@
-import { hashPasswordSync } from './auth';
+import { hashPasswordSync, verifyPassword } from './auth';
 import type { VorlixConfig } from './config';
 import type { Db } from './db';
 import { getSetting, nowIso, setSetting } from './db';
@@ -56,16 +56,22 @@ function daysBefore(epoch: Date, days: number): string {
   return nowIso(new Date(epoch.getTime() - days * 24 * 60 * 60 * 1000));
 }
 
+/** The numbers of the demo accounts, which share the known password `DEV_ACCOUNT.password`. */
+export const DEMO_MOBILES = [DEV_ACCOUNT.mobile, '13800000001', '13800000002'] as const;
+
 const usersStep: SeedStep = {
   name: 'users',
-  run({ db, rng, epoch }) {
+  run({ db, config, rng, epoch }) {
+    // A service others can reach must not open with accounts whose password is public.
+    if (!config.demoAccounts) return;
     const insert = db.prepare(`INSERT OR IGNORE INTO users
       (mobile, name, password_hash, sex, birth, address, qq, exp, level, is_vip, vip_day, created_at)
       VALUES (@mobile, @name, @password_hash, @sex, @birth, @address, @qq, @exp, @level, @is_vip, @vip_day, @created_at)`);
+    const [dev, fish, owl] = DEMO_MOBILES;
     const people = [
-      { mobile: DEV_ACCOUNT.mobile, name: DEV_ACCOUNT.name, sex: 0, birth: '1995-05-03', address: '广东省深圳市', qq: '10001', exp: 120, is_vip: 1, vip_day: 30 },
-      { mobile: '13800000001', name: '小鱼干', sex: 1, birth: '', address: '浙江省杭州市', qq: '', exp: 0, is_vip: 0, vip_day: 0 },
-      { mobile: '13800000002', name: '夜猫子玩家', sex: 0, birth: '', address: '', qq: '20002', exp: 0, is_vip: 0, vip_day: 0 },
+      { mobile: dev, name: DEV_ACCOUNT.name, sex: 0, birth: '1995-05-03', address: '广东省深圳市', qq: '10001', exp: 120, is_vip: 1, vip_day: 30 },
+      { mobile: fish, name: '小鱼干', sex: 1, birth: '', address: '浙江省杭州市', qq: '', exp: 0, is_vip: 0, vip_day: 0 },
+      { mobile: owl, name: '夜猫子玩家', sex: 0, birth: '', address: '', qq: '20002', exp: 0, is_vip: 0, vip_day: 0 },
     ];
     for (const person of people) {
       const exp = person.exp || randomInt(rng, 0, 2000);
@@ -169,4 +175,24 @@ export function seed(db: Db, config: VorlixConfig, steps: readonly SeedStep[] = 
     ran.push(step.name);
   }
   return ran;
+}
+
+/**
+ * With demo accounts switched off, demo accounts a database still holds with the known password
+ * can no longer sign in: the password is replaced by one nothing matches and their sessions end.
+ * Returns the numbers it locked.
+ */
+export async function lockDemoAccounts(db: Db, config: VorlixConfig): Promise<string[]> {
+  if (config.demoAccounts) return [];
+  const locked: string[] = [];
+  for (const mobile of DEMO_MOBILES) {
+    const row = db.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE mobile = ?').get(mobile);
+    if (!row || !(await verifyPassword(DEV_ACCOUNT.password, row.password_hash))) continue;
+    db.transaction(() => {
+      db.prepare("UPDATE users SET password_hash = 'locked' WHERE id = ?").run(row.id);
+      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.id);
+    })();
+    locked.push(mobile);
+  }
+  return locked;
 }

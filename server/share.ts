@@ -190,16 +190,63 @@ function unescapeJs(body: string): string {
   });
 }
 
-function scriptVar(text: string, name: string): string | null {
-  const match = new RegExp(`\\bvar\\s+${name}\\s*=\\s*(?:'((?:\\\\.|[^'\\\\\\r\\n])*)'|"((?:\\\\.|[^"\\\\\\r\\n])*)")`).exec(text);
-  if (!match) return null;
-  return unescapeJs(match[1] ?? match[2] ?? '');
+/**
+ * Reading is linear in the page text: every pattern below is tried only where `indexOf` found its
+ * literal start, and a quoted value is bounded, so no input makes a search rescan the text.
+ */
+const MAX_VALUE = 4096;
+
+/** Largest page text read; a real share page is a few kilobytes. */
+export const MAX_PAGE_CHARS = 2 * 1024 * 1024;
+
+function isWordChar(c: string | undefined): boolean {
+  return c !== undefined && /\w/.test(c);
 }
 
-function attribute(text: string, pattern: RegExp): string | null {
-  const match = pattern.exec(text);
-  if (!match) return null;
-  return decodeEntities(match[1] ?? match[2] ?? '');
+/** Offsets of `needle` in `text` where a word starts. */
+function* occurrences(text: string, needle: string): Generator<number> {
+  for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, at + needle.length)) {
+    if (!isWordChar(text[at - 1])) yield at;
+  }
+}
+
+const QUOTED_ATTR = new RegExp(`\\s*=\\s*(?:"([^"]{0,${String(MAX_VALUE)}})"|'([^']{0,${String(MAX_VALUE)}})')`, 'y');
+const JS_STRING = new RegExp(
+  `\\s+(\\w+)\\s*=\\s*(?:'((?:\\\\.|[^'\\\\\\r\\n]){0,${String(MAX_VALUE)}})'|"((?:\\\\.|[^"\\\\\\r\\n]){0,${String(MAX_VALUE)}})")`,
+  'y',
+);
+
+function scriptVar(text: string, name: string): string | null {
+  for (const at of occurrences(text, 'var')) {
+    JS_STRING.lastIndex = at + 3;
+    const match = JS_STRING.exec(text);
+    if (match?.[1] === name) return unescapeJs(match[2] ?? match[3] ?? '');
+  }
+  return null;
+}
+
+/** The quoted value of the first `name=` attribute, within one tag when `inTag` names the tag. */
+function attribute(text: string, lower: string, name: string, inTag?: string): string | null {
+  if (inTag === undefined) {
+    for (const at of occurrences(lower, name)) {
+      QUOTED_ATTR.lastIndex = at + name.length;
+      const match = QUOTED_ATTR.exec(text);
+      if (match) return decodeEntities(match[1] ?? match[2] ?? '');
+    }
+    return null;
+  }
+  const open = `<${inTag}`;
+  for (let at = lower.indexOf(open); at !== -1; at = lower.indexOf(open, at + open.length)) {
+    if (isWordChar(lower[at + open.length])) continue;
+    const end = lower.indexOf('>', at);
+    // An unclosed tag ends the search: no later tag can be complete either.
+    if (end === -1) return null;
+    const tag = text.slice(at, end);
+    const found = attribute(tag, lower.slice(at, end), name);
+    if (found !== null) return found;
+    at = end - open.length;
+  }
+  return null;
 }
 
 /** An http(s) URL from a link as written in a page, resolved against the page's own URL. */
@@ -229,6 +276,7 @@ function validBase(pageUrl: string): string {
  * page (`data-next`, then a framed page); null when the text holds none.
  */
 export function extractShareLink(pageText: string, pageUrl: string): ShareLink | null {
+  if (pageText.length > MAX_PAGE_CHARS) return null;
   const base = validBase(pageUrl);
   const domain = scriptVar(pageText, 'vxDomain');
   const file = scriptVar(pageText, 'vxFile');
@@ -236,9 +284,9 @@ export function extractShareLink(pageText: string, pageUrl: string): ShareLink |
     const url = resolve(domain + file, base);
     if (url !== null) return { kind: 'file', url };
   }
-  const next =
-    attribute(pageText, /\bdata-next\s*=\s*(?:"([^"]*)"|'([^']*)')/i) ??
-    attribute(pageText, /<iframe\b[^>]*?\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)')/i);
+  // ASCII lower case keeps every offset the same as in the page text.
+  const lower = pageText.replace(/[A-Z]+/g, (run) => run.toLowerCase());
+  const next = attribute(pageText, lower, 'data-next') ?? attribute(pageText, lower, 'src', 'iframe');
   if (next !== null) {
     const url = resolve(next, base);
     if (url !== null) return { kind: 'page', url };

@@ -12,6 +12,10 @@ export const SMS_WRONG_MSG = '验证码错误';
 /** Wrong guesses a code survives; the next wrong one spends it. */
 export const SMS_MAX_TRIES = 5;
 export const SMS_EXPIRED_MSG = '验证码已过期，请重新获取';
+/** Wrong guesses a number's codes survive together in a day; then its codes are locked for the rest of that day. */
+export const SMS_MAX_WRONG_PER_DAY = 10;
+export const SMS_LOCKED_MSG = '验证码错误次数过多，请24小时后再试';
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** "138****0000": enough to tell numbers apart in the log without writing them out. */
 export function maskMobile(mobile: string): string {
@@ -33,7 +37,8 @@ export function issueCode(db: Db, mobile: string, now: Date, fixedCode = ''): Is
     if (last && now.getTime() - Date.parse(last.sent_at) < SMS_INTERVAL_MS) return { sent: false };
 
     const code = fixedCode !== '' ? fixedCode : String(randomInt(0, 10000)).padStart(4, '0');
-    db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(nowIso(now));
+    // Codes of the last day stay (spent or not): their wrong guesses count towards the lock.
+    db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?').run(nowIso(new Date(now.getTime() - DAY_MS)));
     db.prepare('INSERT INTO sms_codes (mobile, code, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(
       mobile,
       code,
@@ -56,6 +61,7 @@ interface CodeRow {
  * otherwise the message to answer. Only a newer code replaces an older one.
  */
 export function checkCode(db: Db, mobile: string, code: string, now: Date): string | null {
+  if (codesLocked(db, mobile, now)) return SMS_LOCKED_MSG;
   const row = newestCode(db, mobile);
   if (!row || row.used_at !== null) return SMS_WRONG_MSG;
   if (row.code !== code) {
@@ -85,4 +91,15 @@ function newestCode(db: Db, mobile: string): CodeRow | undefined {
   return db
     .prepare<[string], CodeRow>('SELECT id, code, expires_at, used_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
     .get(mobile);
+}
+
+/**
+ * Whether the number's codes took too many wrong guesses in the last day, across codes: a new
+ * code a minute would otherwise give a fresh five guesses each time.
+ */
+export function codesLocked(db: Db, mobile: string, now: Date): boolean {
+  const wrong = db
+    .prepare<[string, string], { n: number | null }>('SELECT SUM(failed_tries) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?')
+    .get(mobile, nowIso(new Date(now.getTime() - DAY_MS)));
+  return (wrong?.n ?? 0) >= SMS_MAX_WRONG_PER_DAY;
 }

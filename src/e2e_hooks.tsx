@@ -7,6 +7,7 @@ import { go } from './util/ok_nav';
 import { MdiIcon } from './view/ok_icon';
 import { OkAppBar } from './view/ok_app_bar';
 import { platform } from './platform';
+import { workerUnzipRunner } from '../host/unzip_channel';
 
 /**
  * Handles for the end-to-end tests to drive the shared feedback controls before every screen that
@@ -30,6 +31,9 @@ export function installE2eHooks(): void {
       open: (title: string, fullscreen = false) => go(() => page(title), { fullscreen }),
       /** The installed platform, for benchmarks that drive the downloader or the host directly. */
       platform: () => platform(),
+      /** An unpack in the host's worker without the CRC-32 check, for the benchmark's comparison. */
+      unzipUnchecked: (zipPath: string, unzipPath: string) =>
+        workerUnzipRunner()({ zipPath, unzipPath, checkCrc: false }, () => undefined).then(() => true),
     },
   });
 }

@@ -1,12 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { DAY, HOUR, MINUTE, charCount, textProblem, type RateRule, type TextLimit } from '../limits';
 import { route } from '../route';
-import { createSession, hashPassword, tokenDigest, verifyPassword } from '../auth';
+import { createSession, endSession, hashPassword, tokenDigest, verifyPassword } from '../auth';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import { fail, ok } from '../envelope';
 import { bodyInt, bodyText } from '../request';
 import { smsSignature } from '../signature';
-import { SMS_TOO_SOON_MSG, checkCode, issueCode, maskMobile, spendCode } from '../sms';
+import { SMS_LOCKED_MSG, SMS_TOO_SOON_MSG, checkCode, codesLocked, issueCode, maskMobile, spendCode } from '../sms';
 import { accountRecord, findUser, findUserByMobile, levelForExp, levelMax, localDate, type UserRow } from '../users';
 
 export const LOGIN_FAILED_MSG = '手机号或密码错误';
@@ -22,17 +24,16 @@ export const SIGN_EXP = 10;
 const MIN_NAME_CHARS = 2;
 const MAX_NAME_CHARS = 8;
 const MAX_ADDRESS_CHARS = 100;
-const graphemes = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
-
-/** Characters as a person counts them (an emoji with its modifiers is one). */
-function charCount(text: string): number {
-  return Array.from(graphemes.segment(text)).length;
-}
+const ADDRESS_MSG = `地址不能超过${String(MAX_ADDRESS_CHARS)}个字`;
+/** Eight characters of up to a few code points each (an emoji with modifiers) fit comfortably. */
+const NAME_LIMIT: TextLimit = { maxBytes: 128, maxChars: MAX_NAME_CHARS, msg: NAME_MSG };
+const ADDRESS_LIMIT: TextLimit = { maxBytes: 1024, maxChars: MAX_ADDRESS_CHARS, msg: ADDRESS_MSG };
+/** Longer passwords only cost hashing time. */
+const PASSWORD_LIMIT: TextLimit = { maxBytes: 256, msg: '密码太长了' };
 
 /** 2 to 8 characters, counted as the client's field counts them (an emoji is one). */
 function nameProblem(name: string): string | null {
-  const n = charCount(name);
-  return n < MIN_NAME_CHARS || n > MAX_NAME_CHARS ? NAME_MSG : null;
+  return charCount(name) < MIN_NAME_CHARS ? NAME_MSG : textProblem(name, NAME_LIMIT);
 }
 
 function mobileProblem(mobile: string): string | null {
@@ -61,6 +62,8 @@ function birthProblem(birth: string): string | null {
 
 function passwordProblem(password: string, confirmation: string, emptyMsg: string): string | null {
   if (password === '') return emptyMsg;
+  const size = textProblem(password, PASSWORD_LIMIT);
+  if (size !== null) return size;
   if (confirmation === '') return '请填写确认密码';
   if (password !== confirmation) return '两次密码不正确';
   return null;
@@ -80,25 +83,50 @@ function mustFindUser(db: Db, id: number): UserRow {
   return user;
 }
 
+const mobileOf = (request: FastifyRequest) => bodyText(request.fields, 'mobile');
+
+/** Wrong passwords: a few per number, more per address (people share addresses); right ones are not counted. */
+export const LOGIN_LIMITS: RateRule[] = [
+  { name: 'login-mobile', key: mobileOf, max: 10, windowMs: 15 * MINUTE, count: 'failures' },
+  { name: 'login-ip', key: 'ip', max: 50, windowMs: 15 * MINUTE, count: 'failures' },
+];
+/** Codes sent: besides one a minute per number, a daily cap per number and an hourly one per address. */
+export const SMS_LIMITS: RateRule[] = [
+  { name: 'sms-mobile', key: mobileOf, max: 10, windowMs: DAY },
+  { name: 'sms-ip', key: 'ip', max: 30, windowMs: HOUR },
+];
+/** Refused registrations and resets (a wrong code …) per address and number. */
+export const CODE_USE_LIMITS: RateRule[] = [
+  { name: 'code-use-ip', key: 'ip', max: 30, windowMs: HOUR, count: 'failures' },
+  { name: 'code-use-mobile', key: mobileOf, max: 15, windowMs: HOUR, count: 'failures' },
+];
+
+/** A hash nothing matches, checked for unknown numbers so they take as long as known ones. */
+let decoyHash: Promise<string> | undefined;
+
 export function accountRoutes(app: FastifyInstance): void {
-  route(app, 'login', { auth: false }, async ({ body, db, config, now }) => {
+  route(app, 'login', { auth: false, limits: LOGIN_LIMITS }, async ({ body, db, config, now }) => {
     const mobile = bodyText(body, 'mobile');
     const password = bodyText(body, 'password');
     if (mobileProblem(mobile) !== null) return fail(MOBILE_MSG);
     if (password === '') return fail('请填写密码');
+    if (textProblem(password, PASSWORD_LIMIT) !== null) return fail(LOGIN_FAILED_MSG);
     const user = findUserByMobile(db, mobile);
-    // One answer for an unknown number and a wrong password, so numbers cannot be probed.
-    if (!user || !(await verifyPassword(password, user.password_hash))) return fail(LOGIN_FAILED_MSG);
+    // One answer, after the same work, for an unknown number and a wrong password, so numbers cannot be probed.
+    decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
+    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
+    if (!user || !matches) return fail(LOGIN_FAILED_MSG);
     const token = createSession(db, user.id, config.sessionDays, now);
     return ok(accountRecord(db, config, user, token, now), { msg: '登录成功' });
   });
 
   // The code is good for registering a new number or resetting a known one; which of the
   // two is decided when it is spent.
-  route(app, 'sms', {}, ({ body, db, config, now, request }) => {
+  route(app, 'sms', { limits: SMS_LIMITS }, ({ body, db, config, now, request }) => {
     const mobile = bodyText(body, 'mobile');
     if (mobileProblem(mobile) !== null) return fail(MOBILE_MSG);
     if (bodyText(body, 'ver_str') !== smsSignature(config, mobile)) return fail('签名错误');
+    if (codesLocked(db, mobile, now)) return fail(SMS_LOCKED_MSG);
     const issued = issueCode(db, mobile, now, config.smsFixedCode);
     if (!issued.sent) return fail(SMS_TOO_SOON_MSG);
     // No SMS gateway here: the code goes to the log for whoever runs the service.
@@ -106,7 +134,7 @@ export function accountRoutes(app: FastifyInstance): void {
     return ok({}, { msg: '验证码已发送，10分钟内有效' });
   });
 
-  route(app, 'register', {}, async ({ body, db, config, now }) => {
+  route(app, 'register', { limits: CODE_USE_LIMITS }, async ({ body, db, config, now }) => {
     const name = bodyText(body, 'name').trim();
     const mobile = bodyText(body, 'mobile');
     const code = bodyText(body, 'code');
@@ -118,8 +146,9 @@ export function accountRoutes(app: FastifyInstance): void {
       () => codeProblem(code),
       () => qqProblem(qq),
       () => passwordProblem(password, bodyText(body, 'password_confirmation'), '请填写密码'),
-      () => (findUserByMobile(db, mobile) ? MOBILE_TAKEN_MSG : null),
+      // The code first: only whoever received it learns whether the number is registered.
       () => checkCode(db, mobile, code, now),
+      () => (findUserByMobile(db, mobile) ? MOBILE_TAKEN_MSG : null),
     );
     if (problem !== null) return fail(problem);
 
@@ -141,7 +170,7 @@ export function accountRoutes(app: FastifyInstance): void {
     return ok(accountRecord(db, config, mustFindUser(db, created), token, now), { msg: '注册成功' });
   });
 
-  route(app, 'forgot', {}, async ({ body, db, now, user: caller, token }) => {
+  route(app, 'forgot', { limits: CODE_USE_LIMITS }, async ({ body, db, now, user: caller, token }) => {
     const mobile = bodyText(body, 'mobile');
     const code = bodyText(body, 'code');
     const password = bodyText(body, 'password');
@@ -151,10 +180,11 @@ export function accountRoutes(app: FastifyInstance): void {
       () => passwordProblem(password, bodyText(body, 'password_confirmation'), '请填写新密码'),
     );
     if (problem !== null) return fail(problem);
-    const user = findUserByMobile(db, mobile);
-    if (!user) return fail(MOBILE_UNKNOWN_MSG);
+    // The code first: only whoever received it learns whether the number is registered.
     const wrongCode = checkCode(db, mobile, code, now);
     if (wrongCode !== null) return fail(wrongCode);
+    const user = findUserByMobile(db, mobile);
+    if (!user) return fail(MOBILE_UNKNOWN_MSG);
 
     const hash = await hashPassword(password);
     // Whoever knew the old password is signed out everywhere; a session of the same
@@ -169,6 +199,12 @@ export function accountRoutes(app: FastifyInstance): void {
     })();
     if (spent !== null) return fail(spent);
     return ok({}, { msg: '密码已重置，请用新密码登录' });
+  });
+
+  // Sign-out ends the session for good; answering the same for any token keeps it safe to repeat.
+  route(app, 'logout', {}, ({ db, token }) => {
+    if (token !== '') endSession(db, token);
+    return ok({});
   });
 
   route(app, 'my', { auth: true }, ({ db, user, token, config, now }) => ok(accountRecord(db, config, user, token, now)));
@@ -206,7 +242,7 @@ export function accountRoutes(app: FastifyInstance): void {
       () => (sex === null || sex === 0 || sex === 1 ? null : '性别有误'),
       () => (qq === null ? null : qqProblem(qq)),
       () => (birth === null ? null : birthProblem(birth)),
-      () => (address === null || charCount(address) <= MAX_ADDRESS_CHARS ? null : `地址不能超过${String(MAX_ADDRESS_CHARS)}个字`),
+      () => (address === null ? null : textProblem(address, ADDRESS_LIMIT)),
     );
     if (problem !== null) return fail(problem);
 

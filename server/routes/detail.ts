@@ -5,6 +5,7 @@ import type { VorlixConfig } from '../config';
 import type { Db } from '../db';
 import { nowIso } from '../db';
 import { fail, ok } from '../envelope';
+import { HOUR, checkText, type RateRule, type TextLimit } from '../limits';
 import { bodyInt, bodyText } from '../request';
 import { assetUrl } from '../users';
 import { NO_GAME_MSG } from './catalogue';
@@ -63,6 +64,15 @@ interface BlockRow {
   url: string;
 }
 
+/** Problem reports one account may send in an hour. */
+const REPORT_LIMITS: RateRule[] = [
+  { name: 'report-account', key: 'account', max: 20, windowMs: HOUR },
+  { name: 'report-ip', key: 'ip', max: 60, windowMs: HOUR },
+];
+const REPORT_TITLE_LIMIT: TextLimit = { maxBytes: 4000, maxChars: 500, msg: '反馈内容不能超过500字' };
+/** The phone's code name and Android release. */
+const DEVICE_TEXT_LIMIT: TextLimit = { maxBytes: 128, msg: '设备信息有误' };
+
 export function detailRoutes(app: FastifyInstance): void {
   // The whole detail record; the package's tip goes out as the reply's msg.
   route(app, 'apk/show', {}, ({ body, db, config, user, now }) => {
@@ -94,16 +104,19 @@ export function detailRoutes(app: FastifyInstance): void {
     })();
   });
 
-  route(app, 'report/create', { auth: true }, ({ body, db, user, now }) => {
+  route(app, 'report/create', { auth: true, limits: REPORT_LIMITS }, ({ body, db, user, now }) => {
     const apk = findApk(db, bodyInt(body, 'apk_id'));
     if (!apk) return fail(NO_GAME_MSG);
+    const title = checkText(bodyText(body, 'title'), REPORT_TITLE_LIMIT);
+    const mob = checkText(bodyText(body, 'mob'), DEVICE_TEXT_LIMIT);
+    const version = checkText(bodyText(body, 'version'), DEVICE_TEXT_LIMIT);
     db.prepare('INSERT INTO reports (user_id, game_id, apk_id, title, mob, version, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       user.id,
       apk.game_id,
       apk.id,
-      bodyText(body, 'title'),
-      bodyText(body, 'mob'),
-      bodyText(body, 'version'),
+      title,
+      mob,
+      version,
       nowIso(now),
     );
     return ok({}, { msg: '反馈成功，感谢您的反馈~' });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { findApk, recordDownload, type ApkRow } from '../catalogue';
+import { createHash } from 'node:crypto';
+import { dayDate, findApk, recordDownload, type ApkRow } from '../catalogue';
 import type { VorlixConfig } from '../config';
 import type { Db } from '../db';
 import { nowIso } from '../db';
@@ -14,10 +15,12 @@ import {
   urlName,
   type DownloadPlan,
 } from '../packages';
+import { HOUR, type RateRule } from '../limits';
+import { applyRange } from '../range';
 import { bodyInt, bodyText } from '../request';
 import { route } from '../route';
 import { ensureSharePages, entryUrl, extractShareLink, findSharePage, missingPage, pageTarget, renderSharePage, shareUrl } from '../share';
-import type { UserRow } from '../users';
+import { localDate, type UserRow } from '../users';
 import { NO_GAME_MSG } from './catalogue';
 
 export const SPONSOR_LOGIN_MSG = '该游戏仅限赞助用户下载，请先登录';
@@ -51,6 +54,9 @@ function html(reply: FastifyReply, status: number, text: string): FastifyReply {
 }
 
 const TOKEN = /^[A-Za-z0-9_-]{1,32}$/;
+
+/** Finished downloads one address may report in an hour (each still counts once per device and day). */
+const DOWN_CREATE_LIMITS: RateRule[] = [{ name: 'down-create-ip', key: 'ip', max: 300, windowMs: HOUR }];
 
 export function downRoutes(app: FastifyInstance): void {
   // The link of a package; the route is fixed per package (downloadPlan).
@@ -99,12 +105,20 @@ export function downRoutes(app: FastifyInstance): void {
     return ok({ url, copy: url, msg: WEB_URL_MSG, gid: apk.game_id });
   });
 
-  // A finished download: counted for the package, and kept in the signed-in user's history.
-  route(app, 'down/create', {}, ({ body, db, user, now }) => {
+  // A finished download: counted for the package once per device and day, and kept in the
+  // signed-in user's history.
+  route(app, 'down/create', { limits: DOWN_CREATE_LIMITS }, ({ body, db, user, now, identity, request }) => {
     const apk = findApk(db, bodyInt(body, 'id'));
     if (!apk) return fail(NO_GAME_MSG);
+    const device = createHash('sha256')
+      .update(identity.and_id !== '' ? `id:${identity.and_id}` : `ip:${request.ip}`)
+      .digest('base64url')
+      .slice(0, 22);
+    const today = localDate(now);
     db.transaction(() => {
-      recordDownload(db, apk.id);
+      db.prepare('DELETE FROM download_counts WHERE day < ?').run(dayDate(1, now));
+      const fresh = db.prepare('INSERT OR IGNORE INTO download_counts (apk_id, device, day) VALUES (?, ?, ?)').run(apk.id, device, today).changes === 1;
+      if (fresh) recordDownload(db, apk.id);
       if (user) {
         db.prepare(
           `INSERT INTO user_downloads (user_id, apk_id, game_id, created_at) VALUES (?, ?, ?, ?)
@@ -125,6 +139,8 @@ export function downRoutes(app: FastifyInstance): void {
       return reply;
     }
     const file = await ensurePackageFile(app.db, app.config, apk, app.clock());
+    // The file may have been made just now, after the range was first read.
+    applyRange(request.raw, file.size);
     reply.header('content-disposition', contentDisposition(file.name, urlName(apk)));
     return reply.sendFile(file.path, app.config.filesDir, FILE_SEND_OPTIONS);
   });

@@ -204,6 +204,36 @@ describe('unpack', () => {
     expect(s.viewState).toBe(1);
   });
 
+  it('a failed unpack removes what it wrote; the next unpack in the session shows its progress live', async () => {
+    const events = bed.t.channels.stream('vorlix/unzip');
+    bed.t.channels.handle('vorlix/zip', 'unzip', () => {
+      bed.t.files.put(`${GAME_DIR}/Android/obb/com.a/main.1.com.a.obb`, 'half');
+      events.emit(`30-----${GAME_DIR}/Android/obb/com.a/main.1.com.a.obb`);
+      events.error(new Error('damaged'));
+      return false;
+    });
+    const first = open();
+    await first.unzip();
+    expect([first.viewState, first.unpackResult]).toEqual([2, 2]);
+    expect(bed.t.files.paths().filter((p) => p.startsWith(GAME_DIR))).toEqual([]);
+    first.detach();
+
+    const seen: number[] = [];
+    bed.t.channels.handle('vorlix/zip', 'unzip', async () => {
+      events.emit(`40-----${GAME_DIR}/game.apk`);
+      await vi.waitFor(() => {
+        expect(zip.progress).toBe(40);
+      });
+      seen.push(zip.progress);
+      return true;
+    });
+    const second = open();
+    await second.unzip();
+    expect(seen).toEqual([40]);
+    expect(zip.file).toBe('game.apk');
+    expect(second.viewState).toBe(1);
+  });
+
   it('shows the unpacking view while the host works', async () => {
     let finish: (v: boolean) => void = () => undefined;
     bed.t.channels.handle('vorlix/zip', 'unzip', () => new Promise<boolean>((r) => (finish = r)));

@@ -103,9 +103,10 @@ export class InstallState extends OkBase {
     try {
       await channels.method('vorlix/obb').invokeMethod('obb');
       if (!(await this.makeUnpackDir())) {
-        this.failUnpack(TEXT_UNZIP_FAILED);
+        await this.failUnpack(TEXT_UNZIP_FAILED);
         return;
       }
+      okFind(LifeCycleController).ensureZipListen();
       const done = await channels
         .method('vorlix/zip')
         .invokeMethod('unzip', { zipPath: this.zipPath, unzipPath: `${this.unpackDir ?? ''}/` });
@@ -116,15 +117,17 @@ export class InstallState extends OkBase {
           this.viewState = 1;
         });
       } else {
-        this.failUnpack(TEXT_UNZIP_FAILED);
+        await this.failUnpack(TEXT_UNZIP_FAILED);
       }
     } catch (e) {
-      this.failUnpack(TEXT_UNZIP_FAILED + errorText(e));
+      await this.failUnpack(TEXT_UNZIP_FAILED + errorText(e));
     }
   }
 
-  private failUnpack(text: string): void {
+  /** A failed unpack leaves nothing half-written behind: its folder goes before the failure view shows. */
+  private async failUnpack(text: string): Promise<void> {
     this.toaster(text, 'e');
+    if (this.unpackDir !== null) await this.deleteQuietly(this.unpackDir);
     this.update(() => {
       this.unpackResult = 2;
     });

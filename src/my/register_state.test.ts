@@ -205,6 +205,8 @@ describe('registration against the local service', () => {
 
   it('a refused registration keeps the screen and every field, with loading cleared', async () => {
     const { s } = screen();
+    // The number's owner, holding its code, learns that it is taken.
+    await post(service.app, 'sms', { mobile: DEV_ACCOUNT.mobile, ver_str: smsVerStr(DEV_ACCOUNT.mobile) });
     fill(s, { name: '重名', mobile: DEV_ACCOUNT.mobile, code: '1234', qq: '10001', password: 'x', confirmation: 'x' });
     await s.postRegister();
     expect(bed.ui.toasts).toEqual([{ text: '该手机号已注册', kind: 'e' }]);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loginDev, startListeningService, type TestService } from '../../server/testing';
+import { loginDev, post, startListeningService, type TestService } from '../../server/testing';
 import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
 import { base64Entry } from '../util/ok_base_responder';
 import { okPut } from '../provider/registry';
@@ -118,14 +118,36 @@ describe('links and sign-out', () => {
     expect(bed.ui.toasts).toEqual([{ text: '浏览器打开失败，已复制，请自行打开浏览器', kind: 's' }]);
   });
 
-  it('signs out without a request, forgets the saved session and closes', async () => {
+  it('signs out at once, forgets the saved session, closes, and has the service end the session', async () => {
     const s = await screen({ signedIn: true });
+    const token = bed.user.api_token;
     bed.user.save();
     s.signOut();
+    // Nothing waits for the service.
     expect(bed.user.isLogin()).toBe(false);
     expect(bed.ui.backs).toEqual([undefined]);
     await bed.user.flush();
     expect([bed.t.prefs.storedValue('user'), bed.t.prefs.storedValue('me_time')]).toEqual([undefined, undefined]);
-    expect(received).toEqual([]);
+    await vi.waitFor(() => {
+      expect(received).toEqual(['/v1/logout']);
+    });
+    await vi.waitFor(async () => {
+      expect((await post(service.app, 'my', {}, token)).json.code).toBe(2);
+    });
+    expect(bed.ui.toasts).toEqual([]);
+  });
+
+  it('signs out just the same when the service cannot be reached', async () => {
+    // Nothing listens on the discard port.
+    bed = installOkTestBed({ apiUrls: [base64Entry('http://127.0.0.1:9/')], token: await loginDev(service.app) });
+    okPut(new ThemeService('light'));
+    const s = new SettingState();
+    s.attach();
+    expect(bed.user.isLogin()).toBe(true);
+    s.signOut();
+    expect(bed.user.isLogin()).toBe(false);
+    expect(bed.ui.backs).toEqual([undefined]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(bed.ui.toasts).toEqual([]);
   });
 });

@@ -118,9 +118,14 @@ export class SettingState extends OkBase {
     return this.okLaunchURL(webSiteUrl());
   }
 
-  /** Ends the session here and on the phone, then closes; there is no confirmation. */
+  /**
+   * Ends the session on the phone at once and closes, with no confirmation; the service is told to
+   * end it too, in the background, so sign-out works offline and never waits.
+   */
   signOut(): void {
+    const token = this.user.api_token;
     this.user.logout();
+    this.okEndSession(token);
     this.back();
   }
 }

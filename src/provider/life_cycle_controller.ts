@@ -5,6 +5,8 @@ import type { EventChannel, EventSubscription } from '../platform/host_channels/
 /** Listens to the host's unpack events and feeds `ZipController`; also follows foreground changes. */
 export class LifeCycleController extends Controller {
   private sub: EventSubscription | null = null;
+  /** The held subscription has had its error or its end: it delivers nothing more. */
+  private ended = false;
 
   constructor(private readonly channel: EventChannel) {
     super();
@@ -16,6 +18,7 @@ export class LifeCycleController extends Controller {
 
   initZipListen(): void {
     if (this.sub !== null) return;
+    this.ended = false;
     const zip = (): ZipController => okFind(ZipController);
     const sub: EventSubscription = this.channel.receiveBroadcastStream(
       (event) => {
@@ -25,13 +28,24 @@ export class LifeCycleController extends Controller {
       () => {
         // The subscription ends on its first error; its handle stays until closeZipListen.
         sub.cancel();
+        this.ended = true;
         zip().changeFile();
       },
       () => {
+        this.ended = true;
         zip().change(['0', '']);
       },
     );
     this.sub = sub;
+  }
+
+  /**
+   * Listening, for an unpack about to start: a subscription that a failed unpack ended is replaced,
+   * so that the next unpack's progress is seen instead of the last one's frozen view.
+   */
+  ensureZipListen(): void {
+    if (this.ended) this.closeZipListen();
+    this.initZipListen();
   }
 
   closeZipListen(): void {

@@ -7,6 +7,7 @@ import { UserController } from '../provider/user_controller';
 import { ScreenState } from './screen_state';
 import {
   changeUrl,
+  okEndSession,
   okPostWith,
   okUploadWith,
   saveUrl,
@@ -25,6 +26,7 @@ export {
   TEXT_ERROR,
   changeUrl,
   okBaseUrl,
+  okEndSession,
   okErrorText,
   okPostWith,
   okRequestBody,
@@ -117,6 +119,11 @@ export abstract class OkBase<Row = Record<string, unknown>> extends ScreenState 
   /** A JSON request; toasts go through `toaster`. The task completes after the last callback. */
   okPost(path: string, options: OkPostOptions = {}): Promise<void> {
     return okPostWith(path, options, (text, kind) => this.toaster(text, kind));
+  }
+
+  /** Ends a session on the service in the background ("logout"); never waits, never shows anything. */
+  okEndSession(token: string): void {
+    okEndSession(token);
   }
 
   /** A picture upload to "image/create"; no `complete`. */

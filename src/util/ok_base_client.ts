@@ -266,6 +266,26 @@ export function okPostWith(path: string, o: OkPostOptions, toast: OkToaster): Pr
   );
 }
 
+/**
+ * Asks the service to end a session for good, without waiting and without a word to the user:
+ * signing out happens on the phone at once, online or not, and a lost request only leaves the
+ * session to expire.
+ */
+export function okEndSession(token: string): void {
+  if (token === '') return;
+  void (async () => {
+    const base = await okBaseUrl();
+    const body = JSON.stringify(okRequestBody(okFind(UserController).identity(), {}));
+    await fetch(`${base}v1/logout`, {
+      method: 'POST',
+      // Outlives the page, should the app close right after signing out.
+      keepalive: true,
+      headers: { accept: 'application/json', 'content-type': 'application/json', Authorization: `Bearer ${token}` },
+      body,
+    });
+  })().catch(() => undefined);
+}
+
 /** The upload signature: lower-case hex MD5 of the UTF-8 bytes of prefix + time + suffix. */
 export function okUploadToken(time: string): string {
   const bytes = new TextEncoder().encode(UPLOAD_PREFIX + time + UPLOAD_SUFFIX);

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { createAnimation, getIonPageElement, type Animation, type TransitionOptions } from '@ionic/react';
 import { platform } from '../platform';
 import { pushBackHandler } from './ok_back';
@@ -156,7 +156,18 @@ function pageShown(entry: PageEntry): () => void {
 /** The view of one pushed page: gives it the back key and reports when it has gone. */
 function NavPage({ entry, content }: { entry: PageEntry; content: NavPageContent }): ReactNode {
   useEffect(() => pageShown(entry), [entry]);
-  return <>{typeof content === 'function' ? content() : content}</>;
+  const marker = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    // Every page is a main landmark: its scrolling content says so itself, other pages get it here.
+    const pageEl = marker.current?.closest('.ion-page');
+    if (pageEl && !pageEl.querySelector('main, [role=main], ion-content')) pageEl.setAttribute('role', 'main');
+  }, []);
+  return (
+    <>
+      <span ref={marker} hidden />
+      {typeof content === 'function' ? content() : content}
+    </>
+  );
 }
 
 /**

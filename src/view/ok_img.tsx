@@ -65,6 +65,8 @@ export function OkImg({ url, borderRadius, fit = 'fill', width, height, alt = ''
           src={url}
           alt={alt}
           draggable={false}
+          // The loader has decoded it already; the page's copy decodes off the frame.
+          decoding="async"
           style={{ display: 'block', width: '100%', height: '100%', objectFit: fit }}
         />
       ) : (

@@ -8,7 +8,8 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState, type R
 /** How far beyond the visible part rows stay mounted. */
 export const NEAR_MARGIN = '900px 0px';
 
-type NearListener = (near: boolean) => void;
+/** `height` is the row's laid-out height as the observer measured it (no layout is forced to read it). */
+type NearListener = (near: boolean, height: number) => void;
 
 /** One IntersectionObserver per scroller, shared by all of its rows. */
 export class NearWatcher {
@@ -18,7 +19,7 @@ export class NearWatcher {
   constructor(root: Element) {
     this.observer = new IntersectionObserver(
       (entries) => {
-        for (const e of entries) this.listeners.get(e.target)?.(e.isIntersecting);
+        for (const e of entries) this.listeners.get(e.target)?.(e.isIntersecting, e.boundingClientRect.height);
       },
       { root, rootMargin: NEAR_MARGIN },
     );
@@ -91,9 +92,9 @@ export function LazyBlock({ estimate, children, className }: LazyBlockProps): Re
   useEffect(() => {
     const el = ref.current;
     if (!el || !(watcher instanceof NearWatcher)) return;
-    return watcher.watch(el, (isNear) => {
+    return watcher.watch(el, (isNear, measured) => {
       // A hidden tab measures 0: keep the height it had while shown.
-      if (!isNear && el.offsetHeight > 0) setHeight(el.offsetHeight);
+      if (!isNear && measured > 0) setHeight(measured);
       setNear(isNear);
     });
   }, [watcher]);

@@ -1,0 +1,77 @@
+import { randomBytes } from 'node:crypto';
+import { crc32 as zlibCrc32 } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { crc32, crc32Js, crc32Wasm } from './crc32';
+import { inlineCrc, offloadedCrc, serveCrc, type CrcService } from './entry_crc';
+
+describe.each([
+  ['WebAssembly', crc32Wasm],
+  ['JavaScript', crc32Js],
+])('crc32 in %s', (_, fn) => {
+  // Larger than the WebAssembly loop's window, so that it is used in pieces.
+  const data = new Uint8Array(randomBytes((1 << 20) + 70_001));
+  const crc = fn ?? crc32;
+  it('is what this platform uses when it compiles', () => {
+    expect(fn).not.toBeNull();
+  });
+  it.each([
+    ['nothing', 0, 0],
+    ['one byte', 0, 1],
+    ['a short run', 3, 15],
+    ['an unaligned start and end', 1, 40_003],
+    ['more than one window', 0, data.length],
+  ])('agrees with zlib on %s', (_, from, to) => {
+    const part = data.subarray(from, to);
+    expect(crc(0, part)).toBe(zlibCrc32(part));
+  });
+
+  it('continues from an earlier value at any split', () => {
+    for (const cut of [0, 1, 7, 16, 4097, data.length]) {
+      expect(crc(crc(0, data.subarray(0, cut)), data.subarray(cut))).toBe(zlibCrc32(data));
+    }
+  });
+});
+
+/** The helper's side on one end of a channel in this thread, as the worker would run it. */
+function offloaded(options: { chunkSize: number; chunks: number }): CrcService {
+  const channel = new MessageChannel();
+  serveCrc(channel.port2);
+  channel.port1.start();
+  channel.port2.start();
+  return offloadedCrc(channel.port1, {
+    ...options,
+    close: () => {
+      channel.port1.close();
+    },
+  });
+}
+
+describe('entry CRC services', () => {
+  it.each<[string, () => CrcService]>([
+    ['inline', inlineCrc],
+    ['offloaded, chunks smaller than the writes', () => offloaded({ chunkSize: 1000, chunks: 2 })],
+    ['offloaded, chunks larger than the writes', () => offloaded({ chunkSize: 1 << 16, chunks: 4 })],
+  ])('%s: several entries at once, each with its own CRC, buffers reused by the writer', async (_, make) => {
+    const service = make();
+    const a = new Uint8Array(randomBytes(25_000));
+    const b = new Uint8Array(randomBytes(9_999));
+    const ca = service.open();
+    const cb = service.open();
+    const scratch = new Uint8Array(3_000);
+    for (let at = 0; at < Math.max(a.length, b.length); at += scratch.length) {
+      for (const [crc, src] of [
+        [ca, a],
+        [cb, b],
+      ] as const) {
+        const piece = src.subarray(at, at + scratch.length);
+        if (piece.length === 0) continue;
+        scratch.set(piece);
+        await crc.update(scratch.subarray(0, piece.length));
+        scratch.fill(0xee);
+      }
+    }
+    const empty = service.open();
+    expect(await Promise.all([ca.value(), cb.value(), empty.value()])).toEqual([zlibCrc32(a), zlibCrc32(b), 0]);
+    service.close();
+  });
+});
