@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loginDev, startListeningService, type TestService } from '../../server/testing';
 import { okPut } from '../provider/registry';
 import { GameCoverController } from '../provider/game_cover_controller';
-import { setLoginPage } from '../util/ok_base';
+import { TEXT_LAUNCH_FAILED, setLoginPage } from '../util/ok_base';
 import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
 import { base64Entry, deferred, Responder } from '../util/ok_base_responder';
 import {
@@ -366,6 +366,17 @@ describe('share and the customer-service link', () => {
     await s.openQq();
     expect(bed.t.launcher.opened).toEqual(opens ? [qq] : []);
     expect(bed.ui.toasts).toEqual(opens ? [] : [{ text: TEXT_QQ_FAILED, kind: 'e' }]);
+  });
+
+  it('where the platform cannot tell whether the chat app took the link, copies it and says so', async () => {
+    const s = await open(SINGLE);
+    if (!s.record) throw new Error('not loaded');
+    s.record.qq = 'mqqwpa://im/chat?chat_type=wpa&uin=123456789';
+    bed.t.launcher.confirms = (u) => u.startsWith('http');
+    await s.openQq();
+    expect(bed.t.launcher.opened).toEqual([s.record.qq]);
+    expect(bed.t.clipboard.writes).toEqual([s.record.qq]);
+    expect(bed.ui.toasts).toEqual([{ text: TEXT_LAUNCH_FAILED, kind: 'i' }]);
   });
 });
 

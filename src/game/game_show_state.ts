@@ -1,10 +1,9 @@
 import { platform } from '../platform';
 import type { ConnectionKind } from '../platform/network/contract';
 import { pingHost } from '../platform/ping/settings';
-import { linkAllowed } from '../platform/launcher/schemes';
 import { okFind } from '../provider/registry';
 import { GameCoverController } from '../provider/game_cover_controller';
-import { OkBase, TEXT_ERROR, type OkPage, type OkParam, type OkReply } from '../util/ok_base';
+import { OkBase, TEXT_ERROR, TEXT_LAUNCH_FAILED, type OkPage, type OkParam, type OkReply } from '../util/ok_base';
 import { GameDown } from './game_show_down_state';
 
 /** The Google Play store's package: its presence satisfies the Google requirement. */
@@ -413,9 +412,13 @@ export class GameShowState extends OkBase {
   /** The customer-service link, with the link handler of its scheme; refused schemes count as not openable. */
   async openQq(): Promise<void> {
     const url = this.record?.qq ?? '';
-    const launcher = platform().launcher;
-    const opened = linkAllowed(url) && (await launcher.canOpen(url)) && (await launcher.open(url));
-    if (!opened) this.toaster(TEXT_QQ_FAILED, 'e');
+    const outcome = await this.okOpenLink(url);
+    if (outcome === 'failed') this.toaster(TEXT_QQ_FAILED, 'e');
+    else if (outcome === 'unsure') {
+      // The browser cannot tell whether the chat app took the link: leave the user a way on.
+      await platform().clipboard.setText(url);
+      this.toaster(TEXT_LAUNCH_FAILED, 'i');
+    }
   }
 
   // ---- other screens ----
