@@ -1,6 +1,7 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { flipEntryByte } from '../host/testing/zips';
-import { button } from './support';
+import { randomBytes } from 'node:crypto';
+import { flipEntryByte, gbk, handZip } from '../host/testing/zips';
+import { SCREENS, button } from './support';
 import { installPicked, sampleZip, storagePaths } from './zip_support';
 
 /** The install screen's failure view: its notice "解压失败" over "请查看右上角 常见问题". */
@@ -11,13 +12,76 @@ test('a game ZIP with one flipped byte in its OBB ends in the failure view with 
   request,
 }) => {
   const zip = await sampleZip(request);
-  await installPicked(page, zip.name, flipEntryByte(zip.bytes, '.obb'));
+  await installPicked(page, zip.name, flipEntryByte(zip.bytes, '.obb'), '1');
 
   await expect(failureView(page)).toBeVisible({ timeout: 30_000 });
+  await page.screenshot({ path: `${SCREENS}/install-failed-dark.png` });
   await expect(page.getByText('解压成功')).toHaveCount(0);
   await expect(button(page, '2.点击此处导入数据包')).toHaveCount(0);
   const game = zip.name.split('.zip')[0]?.trim() ?? '';
   const paths = await storagePaths(page);
   expect(paths.filter((p) => p.startsWith(`/storage/emulated/0/vorlix/${game}`))).toEqual([]);
   expect(paths.filter((p) => p.endsWith('.obb'))).toEqual([]);
+});
+
+/** A game ZIP as Windows on a Chinese system makes it: GBK names, no UTF-8 flag. */
+function gbkGameZip(): Uint8Array {
+  return handZip([
+    { name: gbk('游戏.apk'), data: randomBytes(300_000) },
+    { name: gbk('数据包/'), data: '' },
+    { name: gbk('数据包/Android/obb/com.vorlix.gbkdemo/main.1.com.vorlix.gbkdemo.obb'), data: randomBytes(2_000_000) },
+    { name: gbk('安装说明.txt'), data: Buffer.from(gbk('把数据包放到 Android/obb')), compress: true },
+  ]);
+}
+
+test('a GBK-named game ZIP picked from the phone unpacks under its real names and its OBB lands in its package folder', async ({
+  page,
+}) => {
+  await installPicked(page, '中文游戏.zip', gbkGameZip());
+  await expect(button(page, '1.点击此处安装 apk')).toBeVisible({ timeout: 30_000 });
+  const root = '/storage/emulated/0/vorlix/中文游戏/';
+  const unpacked = (await storagePaths(page)).filter((p) => p.startsWith(root) && p !== root).map((p) => p.slice(root.length));
+  expect(unpacked).toEqual([
+    '安装说明.txt',
+    '数据包/',
+    '数据包/Android/',
+    '数据包/Android/obb/',
+    '数据包/Android/obb/com.vorlix.gbkdemo/',
+    '数据包/Android/obb/com.vorlix.gbkdemo/main.1.com.vorlix.gbkdemo.obb',
+    '游戏.apk',
+  ]);
+  await page.screenshot({ path: `${SCREENS}/install-gbk-unpacked-light.png` });
+
+  await button(page, '2.点击此处导入数据包').tap();
+  await expect(button(page, '安装完成，可以退出')).toBeVisible({ timeout: 30_000 });
+  const after = await storagePaths(page);
+  expect(after).toContain('/storage/emulated/0/Android/obb/com.vorlix.gbkdemo/main.1.com.vorlix.gbkdemo.obb');
+  expect(after.filter((p) => p.startsWith(root))).toEqual([]);
+  // The picker's copy has served its purpose.
+  expect(after).not.toContain('/storage/emulated/0/Download/中文游戏.zip');
+});
+
+test('an unpack that needs more than the free space is refused with both sizes before anything is written', async ({ page, request }) => {
+  const zip = await sampleZip(request);
+  // The storage estimate the page reads says 1 MiB is left.
+  await page.addInitScript(() => {
+    const storage = navigator.storage;
+    const real = storage.estimate.bind(storage);
+    Object.defineProperty(storage, 'estimate', {
+      value: async () => {
+        const e = await real();
+        return { ...e, quota: (e.usage ?? 0) + 1024 * 1024 };
+      },
+    });
+  });
+  await installPicked(page, zip.name, zip.bytes);
+  await expect(page.getByText(/^存储空间不足，无法解压：需要 \d+\.\d\dM，剩余 1\.00M$/)).toBeVisible();
+  await expect(button(page, '开始解压')).toBeVisible();
+  await page.screenshot({ path: `${SCREENS}/install-no-space-light.png` });
+  const game = zip.name.split('.zip')[0]?.trim() ?? '';
+  const paths = await storagePaths(page);
+  const written = paths.filter(
+    (p) => p.startsWith(`/storage/emulated/0/vorlix/${game}`) || (p.startsWith('/storage/emulated/0/Android/obb/') && p.endsWith('.obb')),
+  );
+  expect(written).toEqual([]);
 });

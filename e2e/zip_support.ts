@@ -43,9 +43,9 @@ export function storagePaths(page: Page): Promise<string[]> {
   });
 }
 
-/** Picks `bytes` as the ZIP `name` in the download manager and starts its unpack. */
-export async function installPicked(page: Page, name: string, bytes: Uint8Array): Promise<void> {
-  await openApp(page);
+/** Picks `bytes` as the ZIP `name` in the download manager and starts its unpack ("themeDark" optionally stored first). */
+export async function installPicked(page: Page, name: string, bytes: Uint8Array, themeDark?: string): Promise<void> {
+  await openApp(page, themeDark);
   await openMyDown(page);
   const chooser = page.waitForEvent('filechooser');
   await button(page, '安装其他zip文件').tap();

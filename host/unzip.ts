@@ -1,17 +1,17 @@
-import { Writer, ZipReader, type Entry } from '@zip.js/zip.js/lib/zip-core-native.js';
+import { Writer, type Entry } from '@zip.js/zip.js/lib/zip-core-native.js';
 import { isFileSystemError, type FileSystem, type ReadableFile, type WritableFile } from '../src/platform/file_system/contract';
 import { pathSegments, segmentsPath } from '../src/platform/file_system/path';
 import { inlineCrc, noCrc, type CrcService, type EntryCrc } from './entry_crc';
-import { entrySegments } from './entry_names';
 import { UnzipError } from './unzip_protocol';
-import { RangeReader } from './zip_range_reader';
+import { openZipListing, type ListedEntry, type ZipListing } from './zip_listing';
 
 /**
  * Unpacks a ZIP file into a folder, entry by entry, with bounded memory: the archive is read in
  * ranges from its file and each entry is streamed into its own file.
  *
- * - The central directory is read first: it gives every name and size. Every name is checked
- *   (entry_names.ts) and encrypted entries or unknown methods are refused before anything is written.
+ * - The central directory is read first (zip_listing.ts): it gives every name, decoded by this app's
+ *   rules, and every size. Every name is checked (entry_names.ts) and encrypted entries or unknown
+ *   methods are refused before anything is written.
  * - Deflated entries are inflated by zip.js with the platform's DecompressionStream (no web workers
  *   of its own: this already runs in one). Stored entries are copied straight from their byte range.
  * - Every entry's size and CRC-32 are checked as it is written: damaged data fails the unpack, and
@@ -45,6 +45,8 @@ const OFFLOAD_CRC_FROM = 1 << 20;
 
 interface PlannedEntry {
   entry: Entry;
+  /** The entry's name as decoded, for messages. */
+  name: string;
   path: string;
   directory: boolean;
   /** An earlier entry has the same path: opened only in turn, after that one is written (the later wins). */
@@ -135,20 +137,18 @@ function writeFailure(path: string, e: unknown): UnzipError {
 }
 
 /** Checks every entry before anything is written; answers where each one goes. */
-function plan(entries: readonly Entry[], target: readonly string[]): PlannedEntry[] {
+function plan(entries: readonly ListedEntry[], target: readonly string[]): PlannedEntry[] {
   const planned: PlannedEntry[] = [];
-  for (const entry of entries) {
-    const segments = entrySegments(entry.filename);
-    if (segments === null) throw new UnzipError('unsafeEntry', `压缩包含有不安全的路径：${entry.filename}`);
+  for (const { entry, name, segments, directory } of entries) {
+    if (segments === null) throw new UnzipError('unsafeEntry', `压缩包含有不安全的路径：${name}`);
     if (segments.length === 0) continue;
-    const directory = entry.directory || entry.filename.endsWith('/') || entry.filename.endsWith('\\');
     if (!directory) {
-      if (entry.encrypted) throw new UnzipError('unsupported', `不支持加密的文件：${entry.filename}`);
+      if (entry.encrypted) throw new UnzipError('unsupported', `不支持加密的文件：${name}`);
       if (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED) {
-        throw new UnzipError('unsupported', `不支持的压缩方式 ${String(entry.compressionMethod)}：${entry.filename}`);
+        throw new UnzipError('unsupported', `不支持的压缩方式 ${String(entry.compressionMethod)}：${name}`);
       }
     }
-    planned.push({ entry, path: segmentsPath([...target, ...segments]), directory, openLate: false });
+    planned.push({ entry, name, path: segmentsPath([...target, ...segments]), directory, openLate: false });
   }
   const seen = new Set<string>();
   for (const p of planned) {
@@ -160,32 +160,38 @@ function plan(entries: readonly Entry[], target: readonly string[]): PlannedEntr
 }
 
 /** Where a stored entry's bytes start: after its local header, whose lengths may differ from the directory's. */
-async function storedDataStart(file: ReadableFile, entry: Entry): Promise<number> {
+async function storedDataStart(file: ReadableFile, entry: Entry, name: string): Promise<number> {
   const h = await file.read(entry.offset, 30);
   const view = new DataView(h.buffer, h.byteOffset, h.byteLength);
   if (h.length < 30 || view.getUint32(0, true) !== LOCAL_HEADER) {
-    throw new UnzipError('corrupt', `压缩包已损坏或不完整（${entry.filename} 的文件头无效）`);
+    throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 的文件头无效）`);
   }
   return entry.offset + 30 + view.getUint16(26, true) + view.getUint16(28, true);
 }
 
-async function copyStored(file: ReadableFile, entry: Entry, out: WritableFile, crc: EntryCrc, onBytes: (n: number) => void): Promise<void> {
+async function copyStored(
+  file: ReadableFile,
+  { entry, name }: PlannedEntry,
+  out: WritableFile,
+  crc: EntryCrc,
+  onBytes: (n: number) => void,
+): Promise<void> {
   if (entry.compressedSize !== entry.uncompressedSize) {
-    throw new UnzipError('corrupt', `压缩包已损坏或不完整（${entry.filename} 的大小不一致）`);
+    throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 的大小不一致）`);
   }
-  const start = await storedDataStart(file, entry);
+  const start = await storedDataStart(file, entry, name);
   const end = start + entry.compressedSize;
-  if (end > file.size) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${entry.filename} 被截断）`);
+  if (end > file.size) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 被截断）`);
   for (let at = start; at < end; ) {
     // Read straight into the CRC's buffer: the check then needs no copy of its own.
     const space = await crc.space();
     const want = Math.min(space.length, end - at);
     const n = await file.readInto(want === space.length ? space : space.subarray(0, want), at);
-    if (n <= 0) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${entry.filename} 被截断）`);
+    if (n <= 0) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 被截断）`);
     try {
       await out.write(space.subarray(0, n));
     } catch (e) {
-      throw writeFailure(entry.filename, e);
+      throw writeFailure(name, e);
     }
     crc.added(n);
     at += n;
@@ -220,21 +226,15 @@ export async function unzipFile(
     }
     throw new UnzipError('io', `读取压缩包失败：${zipPath}（${message(e)}）`);
   }
-  const reader = new ZipReader(new RangeReader(file), {
-    useWebWorkers: false,
-    useCompressionStream: true,
-    checkCrc32: false,
-    filenameValidation: 'tolerant',
-  });
   const opened = new Map<number, Promise<WritableFile>>();
+  let listing: ZipListing | null = null;
   try {
-    let entries: Entry[];
     try {
-      entries = await reader.getEntries();
+      listing = await openZipListing(file);
     } catch (e) {
       throw corrupt(e);
     }
-    const planned = plan(entries, target);
+    const planned = plan(listing.entries, target);
     const total = planned.reduce((sum, p) => sum + (p.directory ? 0 : p.entry.uncompressedSize), 0);
     const progress = new Progress(total, onProgress, options.now ?? (() => performance.now()), options.entryEventInterval ?? 200);
 
@@ -278,7 +278,7 @@ export async function unzipFile(
         try {
           await folder(p.path);
         } catch (e) {
-          throw writeFailure(p.entry.filename, e);
+          throw writeFailure(p.name, e);
         }
         continue;
       }
@@ -287,7 +287,7 @@ export async function unzipFile(
       try {
         out = await (opened.get(i) ?? open(p));
       } catch (e) {
-        throw writeFailure(p.entry.filename, e);
+        throw writeFailure(p.name, e);
       } finally {
         opened.delete(i);
       }
@@ -295,25 +295,25 @@ export async function unzipFile(
         const entry = p.entry;
         const crc = crcFor(entry.uncompressedSize);
         if (entry.compressionMethod === STORED) {
-          await copyStored(file, entry, out, crc, onBytes);
+          await copyStored(file, p, out, crc, onBytes);
         } else if (!entry.directory) {
           const w = new FileWriter(out, crc, onBytes);
           try {
             await entry.getData(w, { useWebWorkers: false, useCompressionStream: true, checkCrc32: false });
           } catch (e) {
-            if (isFileSystemError(e)) throw writeFailure(entry.filename, e);
+            if (isFileSystemError(e)) throw writeFailure(p.name, e);
             throw corrupt(e);
           }
         }
         if (out.size !== entry.uncompressedSize) {
           throw new UnzipError(
             'corrupt',
-            `压缩包已损坏或不完整（${entry.filename}：应为 ${String(entry.uncompressedSize)} 字节，得到 ${String(out.size)}）`,
+            `压缩包已损坏或不完整（${p.name}：应为 ${String(entry.uncompressedSize)} 字节，得到 ${String(out.size)}）`,
           );
         }
         const sum = await crc.value();
         if (checkCrc && entry.crc32 !== undefined && sum !== entry.crc32) {
-          throw new UnzipError('corrupt', `压缩包已损坏（${entry.filename} 的校验值不符：应为 ${hex(entry.crc32)}，得到 ${hex(sum)}）`);
+          throw new UnzipError('corrupt', `压缩包已损坏（${p.name} 的校验值不符：应为 ${hex(entry.crc32)}，得到 ${hex(sum)}）`);
         }
       } catch (e) {
         await out.abort().catch(() => undefined);
@@ -322,7 +322,7 @@ export async function unzipFile(
       try {
         await out.close();
       } catch (e) {
-        throw writeFailure(p.entry.filename, e);
+        throw writeFailure(p.name, e);
       }
     }
     progress.finish(planned.at(-1)?.path ?? targetPath);
@@ -331,7 +331,7 @@ export async function unzipFile(
     for (const pending of opened.values()) {
       await pending.then((w) => w.abort()).catch(() => undefined);
     }
-    await reader.close().catch(() => undefined);
+    await listing?.close().catch(() => undefined);
     await file.close().catch(() => undefined);
   }
 }

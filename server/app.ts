@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -14,6 +14,7 @@ import { bearerToken, sessionUserId } from './auth';
 import type { VorlixConfig } from './config';
 import type { Db } from './db';
 import { fail, relogin } from './envelope';
+import { CLIENT_CSP, inlineScriptHashes } from './csp';
 import { storageProblems } from './health';
 import { applyRange, isSuffixRange, servedFileSize } from './range';
 import { emptyIdentity, parseIdentity, type Body, type UploadedFile } from './request';
@@ -93,38 +94,6 @@ function multipartFailure(error: unknown): ServiceFail {
 /** Content-hashed build output ("index-PdvyI9xv.js") never changes under its name. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(?:\.br|\.gz)?$/;
 
-/** The client's pages: its own scripts and styles (Ionic sets inline styles), pictures and calls to any service or file host. */
-export const CLIENT_CSP = {
-  defaultSrc: ["'self'"],
-  // WebAssembly compilation only (not eval): the unpacker checks CRC-32s with a small module of its own.
-  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-  styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-  fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'", 'http:', 'https:'],
-  mediaSrc: ["'self'", 'blob:', 'http:', 'https:'],
-  workerSrc: ["'self'", 'blob:'],
-  frameSrc: ["'self'", 'http:', 'https:'],
-  objectSrc: ["'none'"],
-  baseUri: ["'self'"],
-  formAction: ["'self'"],
-  frameAncestors: ["'self'"],
-  upgradeInsecureRequests: null,
-};
-
-/** CSP sources for the inline scripts of the built page (its theme bootstrap), by their SHA-256. */
-export function inlineScriptHashes(indexFile: string): string[] {
-  let html: string;
-  try {
-    html = fs.readFileSync(indexFile, 'utf8');
-  } catch {
-    return [];
-  }
-  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
-    (m) => `'sha256-${createHash('sha256').update(m[1] ?? '', 'utf8').digest('base64')}'`,
-  );
-}
-
 /** Picture types the upload route can store, by the extension it gives them. */
 const PICTURE_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp' };
 
@@ -138,6 +107,14 @@ function pathOf(url: string): string {
 function isApi(url: string): boolean {
   const p = pathOf(url);
   return p === '/v1' || p.startsWith(API_PREFIX);
+}
+
+function readText(file: string): string {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
 }
 
 export interface BuildOptions {
@@ -175,7 +152,10 @@ export function buildApp(config: VorlixConfig, db: Db, options: BuildOptions = {
   }
 
   void app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: { ...CLIENT_CSP, scriptSrc: [...CLIENT_CSP.scriptSrc, ...inlineScriptHashes(clientIndex)] } },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { ...CLIENT_CSP, scriptSrc: [...CLIENT_CSP.scriptSrc, ...inlineScriptHashes(readText(clientIndex))] },
+    },
     // Pictures and packages are fetched by clients served from other origins (a native shell).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginOpenerPolicy: false,

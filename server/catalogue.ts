@@ -1,5 +1,6 @@
 import type { VorlixConfig } from './config';
 import type { Db } from './db';
+import { catalogueChanged } from './reply_cache';
 import { assetUrl, localDate } from './users';
 
 /**
@@ -155,6 +156,8 @@ export function recordDownload(db: Db, apkId: number): void {
        ON CONFLICT (apk_id, day) DO UPDATE SET count = count + 1`,
     ).run(apkId);
   })();
+  // Rankings and the front page's popular strips follow the counts.
+  catalogueChanged(db);
 }
 
 // ---- game lists ----

@@ -33,6 +33,8 @@ export interface VorlixConfig {
   clientDir: string;
   sessionDays: number;
   logLevel: string;
+  /** Password of the seeded administrator (used once, when the seed creates it); null: the demo password where demo accounts are seeded, else no administrator. */
+  adminPassword: string | null;
   /** Seed the demo accounts (known password) into a new database. */
   demoAccounts: boolean;
   /** A connection with no traffic this long is closed. */
@@ -213,6 +215,7 @@ export function loadConfig(env: Env = process.env): VorlixConfig {
     clientDir: path.resolve(text(env, 'VORLIX_CLIENT_DIR') ?? 'dist'),
     sessionDays: integer(env, 'VORLIX_SESSION_DAYS', 30, 1, 3650),
     logLevel: text(env, 'VORLIX_LOG_LEVEL') ?? 'info',
+    adminPassword: text(env, 'VORLIX_ADMIN_PASSWORD') ?? null,
     demoAccounts: flag(env, 'VORLIX_DEMO_ACCOUNTS', true),
     idleTimeoutMs: integer(env, 'VORLIX_IDLE_TIMEOUT_S', 120, 1, 86400) * 1000,
     requestTimeoutMs: integer(env, 'VORLIX_REQUEST_TIMEOUT_S', 60, 1, 3600) * 1000,

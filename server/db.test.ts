@@ -86,8 +86,11 @@ describe('seed', () => {
     expect(userRows(a)).toEqual(userRows(b));
     expect(userRows(a)).toEqual(expect.arrayContaining([expect.objectContaining({ mobile: '13800000000', name: '演示用户' })]));
 
+    // A second run adds nobody: the demo accounts, the administrator and the commenting players stay as they were.
+    const before = userRows(a);
+    expect(before.length).toBeGreaterThanOrEqual(3);
     expect(seed(a, config)).toEqual([]);
-    expect(userRows(a)).toHaveLength(3);
+    expect(userRows(a)).toEqual(before);
   });
 
   it('adds a later step to an existing database without repeating earlier ones', () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { catalogueChanged } from './reply_cache';
 
 export type Db = Database.Database;
 
@@ -92,7 +93,9 @@ export function getSetting(db: Db, key: string): string | undefined {
   return db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?').get(key)?.value;
 }
 
+/** Settings hold the catalogue's notices, so a change drops the kept list replies. */
 export function setSetting(db: Db, key: string, value: string): void {
+  catalogueChanged(db);
   db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
     key,
     value,

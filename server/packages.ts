@@ -9,7 +9,7 @@ import type { ApkRow } from './catalogue';
 import type { VorlixConfig } from './config';
 import type { Db } from './db';
 import { nowIso } from './db';
-import { hashSeed } from './seed_hash';
+import { hashSeed } from './seed_kit';
 
 /**
  * The downloadable file of every catalogue package and the way "down/durl" hands it out.

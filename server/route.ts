@@ -63,6 +63,8 @@ export interface RouteOptions {
   limits?: readonly RateRule[];
   /** Accept one uploaded file (multipart), streamed to a temporary file with a size cap. */
   files?: boolean;
+  /** Largest JSON body in bytes, when a route takes more than the service's 1 MiB. */
+  bodyLimit?: number;
 }
 
 declare module 'fastify' {
@@ -72,7 +74,15 @@ declare module 'fastify' {
   }
 }
 
-type Handler<C> = (ctx: C) => Envelope | Promise<Envelope>;
+/** A reply already serialized (kept by a cache); `code` is its envelope's code. */
+export class JsonText {
+  constructor(
+    readonly text: string,
+    readonly code: Envelope['code'],
+  ) {}
+}
+
+type Handler<C> = (ctx: C) => Envelope | JsonText | Promise<Envelope | JsonText>;
 
 /** Adds POST /v1/<path> answering an envelope. `path` has no leading "/" ("" is the front page). */
 export function route(app: FastifyInstance, path: string, opts: RouteOptions & { auth: true }, handler: Handler<AuthedContext>): void;
@@ -83,6 +93,7 @@ export function route(app: FastifyInstance, path: string, opts: RouteOptions, ha
   const late = limits.filter((rule) => !beforeBody(rule));
   app.post(`/v1/${path}`, {
     config: { files: opts.files === true },
+    ...(opts.bodyLimit === undefined ? {} : { bodyLimit: opts.bodyLimit }),
     onRequest: async (request) => {
       if (opts.auth) requireUser(request);
       if (early.length > 0) await applyLimits(app, request, early);
@@ -104,6 +115,7 @@ export function route(app: FastifyInstance, path: string, opts: RouteOptions, ha
     } as AuthedContext;
     const envelope = await handler(ctx);
     if (envelope.code === 1) await refundSuccess(request);
+    if (envelope instanceof JsonText) return reply.type('application/json; charset=utf-8').send(envelope.text);
     return envelope;
   });
 }

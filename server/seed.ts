@@ -1,63 +1,21 @@
 import { hashPasswordSync, verifyPassword } from './auth';
+import { catalogueStep, networkExtrasStep } from './catalogue_seed';
+import { packageSizesStep } from './package_sizes';
 import type { VorlixConfig } from './config';
 import type { Db } from './db';
 import { getSetting, nowIso, setSetting } from './db';
 import type { NeedKind } from './titles';
 import { levelForExp, localDate } from './users';
-import { hashSeed } from './seed_hash';
-import { catalogueStep, networkExtrasStep } from './catalogue_seed';
-import { packageSizesStep } from './package_sizes';
+import { communityStep, activityStep } from './community_seed';
+import { ADMIN_ACCOUNT, DEMO_MOBILES, DEV_ACCOUNT, SEED_EPOCH, adminPassword, hashSeed, mulberry32, randomInt, type SeedStep } from './seed_kit';
 
-export { hashSeed };
-
-/** Small fast PRNG: the same seed always gives the same sequence in [0, 1). */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-
-export function randomInt(rng: () => number, min: number, max: number): number {
-  return min + Math.floor(rng() * (max - min + 1));
-}
-
-export function pick<T>(rng: () => number, items: readonly T[]): T {
-  const item = items[Math.floor(rng() * items.length)];
-  if (item === undefined) throw new Error('pick from an empty list');
-  return item;
-}
-
-/** Seeded data is dated from this fixed moment, so it is the same on every machine. */
-export const SEED_EPOCH = new Date('2025-01-01T08:00:00.000Z');
-
-export interface SeedContext {
-  db: Db;
-  config: VorlixConfig;
-  /** Deterministic per step (seeded from the step's name). */
-  rng: () => number;
-  epoch: Date;
-}
-
-export interface SeedStep {
-  /** Recorded once applied; never rename a step that has shipped. */
-  name: string;
-  run(ctx: SeedContext): void;
-}
-
-export const DEV_ACCOUNT = { mobile: '13800000000', password: 'vorlix123', name: '演示用户' } as const;
+export { ADMIN_ACCOUNT, DEMO_MOBILES, DEV_ACCOUNT, SEED_EPOCH, hashSeed, mulberry32, pick, randomInt } from './seed_kit';
+export type { SeedContext, SeedStep } from './seed_kit';
 
 function daysBefore(epoch: Date, days: number): string {
   return nowIso(new Date(epoch.getTime() - days * 24 * 60 * 60 * 1000));
 }
 
-/** The numbers of the demo accounts, which share the known password `DEV_ACCOUNT.password`. */
-export const DEMO_MOBILES = [DEV_ACCOUNT.mobile, '13800000001', '13800000002'] as const;
 
 const usersStep: SeedStep = {
   name: 'users',
@@ -157,7 +115,7 @@ const titleNeedsStep: SeedStep = {
 };
 
 /** Seed steps in order. Later data (catalogue, comments, titles …) adds its steps here. */
-export const seedSteps: SeedStep[] = [usersStep, titlesStep, catalogueStep, titleNeedsStep, networkExtrasStep, packageSizesStep];
+export const seedSteps: SeedStep[] = [usersStep, titlesStep, catalogueStep, titleNeedsStep, communityStep, activityStep, networkExtrasStep, packageSizesStep];
 
 /**
  * Runs every step not yet recorded in `settings` ("seed:<name>"), each in its own
@@ -185,7 +143,9 @@ export function seed(db: Db, config: VorlixConfig, steps: readonly SeedStep[] = 
 export async function lockDemoAccounts(db: Db, config: VorlixConfig): Promise<string[]> {
   if (config.demoAccounts) return [];
   const locked: string[] = [];
-  for (const mobile of DEMO_MOBILES) {
+  // The administrator too, when it still has the demo password because no password of its own was set.
+  const known = adminPassword(config) === null ? [...DEMO_MOBILES, ADMIN_ACCOUNT.mobile] : DEMO_MOBILES;
+  for (const mobile of known) {
     const row = db.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE mobile = ?').get(mobile);
     if (!row || !(await verifyPassword(DEV_ACCOUNT.password, row.password_hash))) continue;
     db.transaction(() => {

@@ -1,20 +1,14 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliDecompressSync, gzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findApk } from './catalogue';
 import { urlName } from './packages';
-import { startTestService, type TestService, type TestServiceOptions } from './testing';
+import { freshServices } from './test_services';
+import { type TestService } from './testing';
 
-const services: TestService[] = [];
-async function service(options: TestServiceOptions = {}): Promise<TestService> {
-  const s = await startTestService(options);
-  services.push(s);
-  return s;
-}
-afterEach(async () => {
-  for (const s of services.splice(0)) await s.close();
-});
+const service = freshServices();
 
 const FILE = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 
@@ -67,6 +61,20 @@ describe('security headers', () => {
     expect(String(res.headers['content-security-policy'])).toMatch(/frame-ancestors 'self'/);
   });
 
+  it('lets a share page run its own inline script and nothing else', async () => {
+    const s = await service();
+    // Package 1 downloads directly; its browser page carries the file link in a script.
+    const durl = await s.app.inject({ method: 'POST', url: '/v1/down/web_url', headers: { 'content-type': 'application/json' }, payload: { id: 1 } });
+    const pageUrl = new URL(durl.json<{ data: { url: string } }>().data.url);
+    const res = await s.app.inject({ url: pageUrl.pathname });
+    const script = /<script>([\s\S]*?)<\/script>/.exec(res.body)?.[1] ?? '';
+    expect(script).toContain('vxDomain');
+    const hash = createHash('sha256').update(script, 'utf8').digest('base64');
+    expect(res.headers['content-security-policy']).toBe(
+      `default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${hash}'; img-src 'self' data:; frame-src 'self'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'`,
+    );
+  });
+
   it('serves pictures only as the picture type their name gives, sandboxed', async () => {
     const s = await service();
     fs.writeFileSync(path.join(s.config.imgDir, 'up', 'a.png'), '<script>alert(1)</script>');
@@ -78,7 +86,8 @@ describe('security headers', () => {
   });
 });
 
-describe('the client build', () => {
+// Two services each: one to make the folder, one serving it.
+describe('the client build', { timeout: 20_000 }, () => {
   async function withClient(): Promise<TestService> {
     const s = await service();
     const clientDir = path.join(s.config.dataDir, 'client');

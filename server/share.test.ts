@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extractShareLink } from './share';
+import { MAX_PAGE_CHARS, extractShareLink } from './share';
 
 const PAGE = 'http://127.0.0.1:8080/share/abc';
 
@@ -33,5 +33,23 @@ describe('reading the next link out of a forwarded page', () => {
     ['variables of other names', `var vxDomainX = 'http://a.b/'; var vxFileY = 'f';`, PAGE],
   ])('finds nothing in %s', (_what, text, url) => {
     expect(extractShareLink(text, url)).toBeNull();
+  });
+});
+
+describe('large hostile pages', () => {
+  // Each of these made a backtracking search rescan the rest of the page from every start.
+  it.each([
+    ['unclosed iframe tags', '<iframe '.repeat(131_072)],
+    ['iframe tags without a source', '<iframe a>'.repeat(104_857)],
+    ['data-next without a quoted value', 'data-next= '.repeat(95_326)],
+    ['script variables without an end', "var vxDomain = '".repeat(65_536)],
+  ])('reads 1 MiB of %s and still finds the link at its end', (_what, filler) => {
+    const text = `${filler.slice(0, 1024 * 1024)}<a data-next="/share/last">`;
+    expect(text.length).toBeGreaterThan(1024 * 1024);
+    expect(extractShareLink(text, PAGE)).toEqual({ kind: 'page', url: 'http://127.0.0.1:8080/share/last' });
+  });
+
+  it('reads nothing from a page over the limit', () => {
+    expect(extractShareLink(`${' '.repeat(MAX_PAGE_CHARS)}<a data-next="/share/x">`, PAGE)).toBeNull();
   });
 });

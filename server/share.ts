@@ -197,7 +197,7 @@ function unescapeJs(body: string): string {
 const MAX_VALUE = 4096;
 
 /** Largest page text read; a real share page is a few kilobytes. */
-export const MAX_PAGE_CHARS = 2 * 1024 * 1024;
+export const MAX_PAGE_CHARS = 1536 * 1024;
 
 function isWordChar(c: string | undefined): boolean {
   return c !== undefined && /\w/.test(c);

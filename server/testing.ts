@@ -6,7 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app';
 import { loadConfig, type VorlixConfig } from './config';
 import { migrate, openDb, type Db } from './db';
-import { DEV_ACCOUNT, seed } from './seed';
+import { activityStep } from './community_seed';
+import { DEV_ACCOUNT, seed, seedSteps, type SeedStep } from './seed';
+import { uploadSignature } from './signature';
 
 export interface TestService {
   app: FastifyInstance;
@@ -21,14 +23,19 @@ export interface TestServiceOptions extends BuildOptions {
   env?: Record<string, string>;
   /** Runs before the app is ready, e.g. to add routes. */
   setup?: (app: FastifyInstance) => void;
+  /** Seed steps to run; by default all but the demo accounts' favourites and downloads (`testSeedSteps`). */
+  seedSteps?: readonly SeedStep[];
 }
+
+/** Tests start from accounts without favourites or downloads; those that need them add `activityStep`. */
+export const testSeedSteps: readonly SeedStep[] = seedSteps.filter((step) => step !== activityStep);
 
 /**
  * A real service on an in-memory database, migrated and seeded, with its files in a
  * fresh temporary folder.
  */
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
-  const { env = {}, setup, ...buildOptions } = options;
+  const { env = {}, setup, seedSteps: steps = testSeedSteps, ...buildOptions } = options;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlix-test-'));
   const config = loadConfig({
     VORLIX_DATA_DIR: dataDir,
@@ -38,7 +45,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   });
   const db = openDb(':memory:');
   migrate(db);
-  seed(db, config);
+  seed(db, config, steps);
   const app = buildApp(config, db, buildOptions);
   setup?.(app);
   await app.ready();
@@ -119,4 +126,27 @@ export async function startListeningService(options: TestServiceOptions = {}): P
   const service = await startTestService({ ...options, env: { PORT: String(port), VORLIX_PUBLIC_URL: base, ...options.env } });
   await service.app.listen({ port, host: '127.0.0.1' });
   return { service, base };
+}
+
+/** A tiny PNG (signature and a few bytes): enough for the upload's format check. */
+export const TEST_PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')]);
+
+/** Uploads a picture as the client does (signed form, "type" "msg") and returns the URL the service answers. */
+export async function uploadPicture(app: FastifyInstance, config: VorlixConfig, token: string, data: Buffer = TEST_PNG): Promise<string> {
+  const time = '2025-05-01 13:45:12.345678';
+  const form = await multipart({
+    token: uploadSignature(config, time),
+    time,
+    type: 'msg',
+    file: { name: 'shot.png', type: 'image/png', data },
+  });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/v1/image/create',
+    headers: { 'content-type': form.contentType, authorization: `Bearer ${token}` },
+    payload: form.payload,
+  });
+  const json = res.json<{ code: number; data?: { url?: unknown } }>();
+  if (json.code !== 1 || typeof json.data?.url !== 'string') throw new Error('test upload failed');
+  return json.data.url;
 }

@@ -22,6 +22,8 @@ export interface UserRow {
   msg_unread_count: number;
   love_unread_count: number;
   talk_unread_count: number;
+  /** 1 for an administrator, who may delete and pin anyone's comments. */
+  is_admin: number;
 }
 
 /** A wearable title as user records carry it in `ranks`. */

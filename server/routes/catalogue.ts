@@ -1,12 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { route } from '../route';
+import type { VorlixConfig } from '../config';
+import type { Db } from '../db';
+import { catalogueCache } from '../reply_cache';
+import { JsonText, route } from '../route';
+import { localDate } from '../users';
 import { DEFAULT_ORDER, dayDate, findApk, gameListQuery, hotOnlineRows, summaryRecord, type GameFilter, type SummaryRow } from '../catalogue';
 import { SEARCH_NOTICE_KEY } from '../catalogue_seed';
 import { getSetting } from '../db';
-import { fail, ok, page, pageNumber, queryPage } from '../envelope';
+import { fail, ok, page, pageNumber, queryPage, type Envelope } from '../envelope';
 import { bodyInt, bodyText, type Body } from '../request';
 
 export const NO_GAME_MSG = '游戏不存在';
+export const KEYWORD_TOO_LONG_MSG = '搜索内容太长了，请精简后再试';
+/** A search text longer than any title, or with more words than any title has, finds nothing anyway. */
+const MAX_KEYWORD_LENGTH = 100;
+const MAX_KEYWORD_WORDS = 10;
 
 /** Cards in one top band of a game list. */
 const BAND_SIZE = 8;
@@ -38,32 +46,42 @@ function openingTime(row: ServerRow, now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() - row.open_day, hours, minutes);
 }
 
+/** One page of a game list: the games tab's sub-tabs, the ranking and search results. */
+function searchPage(db: Db, config: VorlixConfig, filter: GameFilter, pageNo: number, now: Date): Envelope {
+  const record = (row: SummaryRow) => summaryRecord(config, row, now);
+  const { sql, params } = gameListQuery(filter);
+  const result = queryPage<SummaryRow>(db, sql, params, pageNo);
+
+  // Plain lists (not the ranking, not a search) show a band of popular network games
+  // after every few pages, a different slice of them each time.
+  const data: Record<string, unknown> = {};
+  const browsing = !filter.top && (filter.kw ?? '').trim() === '';
+  if (browsing && result.rows.length > 0 && (result.currentPage - 1) % BAND_EVERY === 0) {
+    const total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM apks a JOIN games g ON g.id = a.game_id WHERE g.online > 0').get()?.n ?? 0;
+    if (total > 0) {
+      const offset = (((result.currentPage - 1) / BAND_EVERY) * BAND_SIZE) % total;
+      data.onlines = hotOnlineRows(db, BAND_SIZE, offset).map(record);
+    }
+  }
+  return page(result.rows.map(record), {
+    currentPage: result.currentPage,
+    hasNext: result.hasNext,
+    baseUrl: config.publicUrl,
+    path: 'search',
+    data,
+  });
+}
+
 export function catalogueRoutes(app: FastifyInstance): void {
   // Game lists: the games tab's sub-tabs, the ranking and search results.
+  // Kept per filter, page and date until the catalogue changes: popular searches repeat.
   route(app, 'search', {}, ({ body, db, config, now }) => {
-    const record = (row: SummaryRow) => summaryRecord(config, row, now);
     const filter = gameFilter(body);
-    const { sql, params } = gameListQuery(filter);
-    const result = queryPage<SummaryRow>(db, sql, params, pageNumber(body));
-
-    // Plain lists (not the ranking, not a search) show a band of popular network games
-    // after every few pages, a different slice of them each time.
-    const data: Record<string, unknown> = {};
-    const browsing = !filter.top && (filter.kw ?? '').trim() === '';
-    if (browsing && result.rows.length > 0 && (result.currentPage - 1) % BAND_EVERY === 0) {
-      const total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM apks a JOIN games g ON g.id = a.game_id WHERE g.online > 0').get()?.n ?? 0;
-      if (total > 0) {
-        const offset = (((result.currentPage - 1) / BAND_EVERY) * BAND_SIZE) % total;
-        data.onlines = hotOnlineRows(db, BAND_SIZE, offset).map(record);
-      }
-    }
-    return page(result.rows.map(record), {
-      currentPage: result.currentPage,
-      hasNext: result.hasNext,
-      baseUrl: config.publicUrl,
-      path: 'search',
-      data,
-    });
+    const kw = filter.kw ?? '';
+    if (kw.length > MAX_KEYWORD_LENGTH || kw.split(/\s+/).filter((w) => w !== '').length > MAX_KEYWORD_WORDS) return fail(KEYWORD_TOO_LONG_MSG);
+    const pageNo = pageNumber(body);
+    const key = `${JSON.stringify(filter)}|${String(pageNo)}|${localDate(now)}`;
+    return new JsonText(catalogueCache(db, 'search').get(key, () => searchPage(db, config, filter, pageNo, now)), 1);
   });
 
   route(app, 'search_log', {}, ({ db }) => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { route } from '../route';
+import { recountLoveUnread } from '../community';
 import { GOOGLE_NAMES, SUMMARY_COLUMNS, SUMMARY_FROM, WIFI_NAMES, findApk, summaryRecord, type ApkRow, type SummaryRow } from '../catalogue';
 import type { VorlixConfig } from '../config';
 import type { Db } from '../db';
@@ -94,6 +95,8 @@ export function detailRoutes(app: FastifyInstance): void {
       const existing = favouriteOf(db, user.id, apk.game_id);
       if (existing) {
         db.prepare('DELETE FROM favourites WHERE id = ?').run(existing.id);
+        // A favourite with unseen news leaves the unread count with it.
+        recountLoveUnread(db, user.id);
         return ok({ user_love: null }, { msg: '已取消收藏' });
       }
       const createdAt = nowIso(now);

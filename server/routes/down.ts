@@ -15,11 +15,12 @@ import {
   urlName,
   type DownloadPlan,
 } from '../packages';
-import { HOUR, type RateRule } from '../limits';
+import { sharePagePolicy } from '../csp';
+import { HOUR, MINUTE, type RateRule } from '../limits';
 import { applyRange } from '../range';
 import { bodyInt, bodyText } from '../request';
-import { route } from '../route';
-import { ensureSharePages, entryUrl, extractShareLink, findSharePage, missingPage, pageTarget, renderSharePage, shareUrl } from '../share';
+import { route, type RouteOptions } from '../route';
+import { MAX_PAGE_CHARS, ensureSharePages, entryUrl, extractShareLink, findSharePage, missingPage, pageTarget, renderSharePage, shareUrl } from '../share';
 import { localDate, type UserRow } from '../users';
 import { NO_GAME_MSG } from './catalogue';
 
@@ -50,13 +51,27 @@ function pathOf(url: string): string {
 }
 
 function html(reply: FastifyReply, status: number, text: string): FastifyReply {
-  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(text);
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', sharePagePolicy(text))
+    .send(text);
 }
 
 const TOKEN = /^[A-Za-z0-9_-]{1,32}$/;
 
 /** Finished downloads one address may report in an hour (each still counts once per device and day). */
 const DOWN_CREATE_LIMITS: RateRule[] = [{ name: 'down-create-ip', key: 'ip', max: 300, windowMs: HOUR }];
+
+/**
+ * Forwarded share pages are whole HTML pages (up to MAX_PAGE_CHARS of text is read), so these
+ * routes take larger bodies, from one address a limited number of times.
+ */
+const SHARE_PAGE_ROUTE: RouteOptions = {
+  bodyLimit: 2 * MAX_PAGE_CHARS,
+  limits: [{ name: 'share-page-ip', key: 'ip', max: 120, windowMs: MINUTE }],
+};
 
 export function downRoutes(app: FastifyInstance): void {
   // The link of a package; the route is fixed per package (downloadPlan).
@@ -78,7 +93,7 @@ export function downRoutes(app: FastifyInstance): void {
   });
 
   // Route 0's first step: the forwarded landing page gives another page, or the file itself.
-  route(app, 'down/lanzou_pre_url', {}, async ({ body, db, config, now }) => {
+  route(app, 'down/lanzou_pre_url', SHARE_PAGE_ROUTE, async ({ body, db, config, now }) => {
     const link = extractShareLink(bodyText(body, 'id'), bodyText(body, 'url'));
     if (!link) return fail(NO_LINK_MSG);
     if (link.kind === 'page') return ok({ url: link.url, down: false });
@@ -86,7 +101,7 @@ export function downRoutes(app: FastifyInstance): void {
   });
 
   // Route 1: each forwarded page gives the next page (is_redirect 1) or the file.
-  route(app, 'down/lanzou_url', {}, async ({ body, db, config, now }) => {
+  route(app, 'down/lanzou_url', SHARE_PAGE_ROUTE, async ({ body, db, config, now }) => {
     const link = extractShareLink(bodyText(body, 'id'), bodyText(body, 'url'));
     if (!link) return fail(NO_LINK_MSG);
     if (link.kind === 'page') return ok({ url: link.url, down: false, is_redirect: 1 });

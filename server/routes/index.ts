@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from './account';
 import { catalogueRoutes } from './catalogue';
+import { communityRoutes } from './community';
 import { detailRoutes } from './detail';
 import { downRoutes } from './down';
 import { homeRoutes } from './home';
@@ -20,6 +21,7 @@ export function registerRoutes(app: FastifyInstance): void {
   pictureRoutes(app);
   versionRoutes(app);
   downRoutes(app);
+  communityRoutes(app);
   titleRoutes(app);
   payRoutes(app);
 }

@@ -82,14 +82,32 @@ describe('the link routes', () => {
     expect(down.look()).toEqual({ kind: 'ring', value: 0, paused: false, progress: 0 });
   });
 
-  it(`refuses the pre-link route once ${String(LANZOU_LIMIT)} pages were fetched, and keeps loading`, async () => {
+  it(`refuses the pre-link route once ${String(LANZOU_LIMIT)} pages were fetched, and the button goes back to idle`, async () => {
     const { s, down } = await screen(4);
     down.lanZouCount = LANZOU_LIMIT;
     await down.press();
     expect(bed.t.downloader.requests).toEqual([]);
     expect(bed.ui.toasts).toEqual([{ text: TEXT_USE_WEB, kind: 'e' }]);
-    expect(s.downState).toBe(1);
-    expect(down.look()).toEqual({ kind: 'loading' });
+    expect(s.downState).toBe(0);
+    expect(down.look()).toEqual({ kind: 'arrow' });
+  });
+
+  it('a file-host page that cannot be fetched says so and leaves the button idle, ready for another press', async () => {
+    const { s, down } = await screen(3);
+    bed.t.platform.pageFetch = { get: () => Promise.reject(new Error('offline')) };
+    await down.press();
+    expect(bed.ui.toasts).toEqual([{ text: TEXT_USE_WEB, kind: 'e' }]);
+    expect([s.downState, down.look()]).toEqual([0, { kind: 'arrow' }]);
+  });
+
+  it('hands the file\'s SHA-256 from the link reply to the download service', async () => {
+    const { down } = await screen(1);
+    await down.press();
+    const facts = (await (await fetch(`${base}v1/down/durl`, { method: 'POST', body: JSON.stringify({ id: 1 }), headers: { 'content-type': 'application/json' } })).json()) as {
+      data: { sha256: string };
+    };
+    expect(bed.t.downloader.requests[0]?.sha256).toBe(facts.data.sha256);
+    expect(facts.data.sha256).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it('a browser-only package copies its link and does not download', async () => {
@@ -187,6 +205,47 @@ describe('following the task', () => {
     expect(down.look()).toEqual({ kind: 'arrow' });
     tasks.changeTask(id, DownStatus.complete, 100);
     expect([s.downState, down.downTaskId, down.downNoty]).toEqual([0, '', null]);
+  });
+
+  it('a press on a failed task continues it from its bytes under a new id instead of doing nothing', async () => {
+    const { s, down } = await screen(1);
+    await down.press();
+    const first = down.downTaskId;
+    bed.t.downloader.fail(first, 'http 503');
+    tasks.changeTask(first, DownStatus.failed, 12);
+    await down.press();
+    expect(bed.t.downloader.calls.filter((c) => c.op === 'retry')).toMatchObject([{ taskId: first }]);
+    expect(bed.t.downloader.requests).toHaveLength(1);
+    expect(s.downState).toBe(2);
+    expect(down.downTaskId).not.toBe(first);
+    expect(tasks.list.map((t) => [t.taskId, t.status])).toEqual([[down.downTaskId, DownStatus.enqueued]]);
+    const book = JSON.parse((await bed.t.prefs.getString('down')) ?? '{}') as Record<string, unknown>;
+    expect(Object.keys(book)).toEqual([down.downTaskId]);
+  });
+
+  it('on a page opened anew, a failed download of this version is continued and a finished one still on the phone is offered', async () => {
+    const first = await screen(1);
+    await first.down.press();
+    const id = first.down.downTaskId;
+    bed.t.downloader.fail(id, 'stalled');
+    tasks.changeTask(id, DownStatus.failed, 30);
+    first.down.detach();
+
+    const again = await screen(1);
+    await again.down.press();
+    expect(bed.t.downloader.calls.filter((c) => c.op === 'retry')).toMatchObject([{ taskId: id }]);
+    expect(bed.t.downloader.requests).toHaveLength(1);
+    const continued = again.down.downTaskId;
+    again.down.detach();
+
+    bed.t.downloader.complete(continued, 'game.apk');
+    bed.t.files.put(`${PUBLIC_DIR}/game.apk`, 'apk bytes');
+    tasks.changeTask(continued, DownStatus.complete, 100, 'game.apk');
+    const third = await screen(1);
+    await third.down.press();
+    expect(bed.t.downloader.requests).toHaveLength(1);
+    expect(bed.t.channels.callsOn('vorlix/installApp').map((c) => c.arg)).toEqual([`${PUBLIC_DIR}/game.apk`]);
+    expect(third.s.downState).toBe(0);
   });
 
   it('picks up a running, enqueued or paused task of this package after a load, not a finished one', async () => {

@@ -3,7 +3,9 @@ import type { PermissionKind } from '../platform/permissions/contract';
 import { okFind } from '../provider/registry';
 import { DownNotyController } from '../provider/down_noty_controller';
 import { DownStatus, type DownNoty } from '../provider/model/down_noty';
-import { readDownBook, writeDownBook, type DownRecord } from '../provider/down_book';
+import { readDownBook, updateDownBook, type DownRecord } from '../provider/down_book';
+import { RETRYABLE, failedTask, finishedFile, moveTaskId, retryTask } from '../provider/down_actions';
+import { offerFinished } from '../provider/down_tracking';
 import type { OkReply } from '../util/ok_base';
 import type { GameDetail, GameShowState } from './game_show_state';
 
@@ -134,7 +136,11 @@ export class GameDown {
     this.timers.push(setTimeout(fn, BROWSER_DELAY_MS));
   }
 
-  /** A press on "直接下载". */
+  /**
+   * A press on "直接下载". A failed task is continued from its bytes; with no task followed, a
+   * finished file of this version still on the phone is offered instead of a second download, and a
+   * failed one is continued.
+   */
   async press(): Promise<void> {
     const t = this.downNoty;
     if (t) {
@@ -144,13 +150,49 @@ export class GameDown {
       } else if (t.status === DownStatus.paused) {
         const newId = await downloader.resume(t.taskId, { requiresStorageNotLow: true, timeoutMs: 15000 });
         if (newId !== null) await this.changeDown(t.taskId, newId);
+      } else if (RETRYABLE.has(t.status)) {
+        if (await this.retry(t)) return;
+        // The service has lost the task: this press starts the download anew.
+        this.unfollow();
       }
     }
     if (this.s.downState !== 0) return;
     if (!(await this.ladder())) return;
     const may = await this.canInstall();
-    if (may === true) await this.prepareDown();
-    else this.s.toaster(TEXT_GRANT_INSTALL, 'e');
+    if (may !== true) {
+      this.s.toaster(TEXT_GRANT_INSTALL, 'e');
+      return;
+    }
+    const version = this.s.record?.version_code;
+    const done = await finishedFile(this.s.id, version);
+    if (done) {
+      offerFinished(done.folder, done.fileName);
+      return;
+    }
+    const failed = await failedTask(this.s.id, version);
+    if (failed && (await this.retry(failed))) return;
+    await this.prepareDown();
+  }
+
+  /** Continues a failed task from its bytes and follows it; false when the service cannot. */
+  private async retry(task: DownNoty): Promise<boolean> {
+    const record = this.s.record;
+    const newId = await retryTask(task, record ? downRecord(record) : null, (id) => {
+      this.downTaskId = id;
+      this.s.downState = 2;
+    });
+    if (newId === null) return false;
+    this.sync();
+    return true;
+  }
+
+  private unfollow(): void {
+    if (!this.s.mounted) return;
+    this.s.setState(() => {
+      this.downTaskId = '';
+      this.s.downState = 0;
+      this.downNoty = null;
+    });
   }
 
   /** Storage, then all-files access, then install packages; false when the press stops here. */
@@ -197,6 +239,7 @@ export class GameDown {
       if (this.s.mounted) this.s.setState(() => (this.s.downState = 0));
     };
     let next: Promise<void> = Promise.resolve();
+    let toBrowser = false;
     await this.s.okPost('down/durl', {
       param: { id: this.s.id },
       fail: idle,
@@ -205,10 +248,16 @@ export class GameDown {
         if (this.s.isLogin() && obj(reply.data).go_pay === true) downLinks.pay?.();
       },
       ok: (reply: OkReply) => {
-        next = this.followLink(obj(reply.data), idle);
+        const d = obj(reply.data);
+        toBrowser = d.go_web === true;
+        next = this.followLink(d, idle);
       },
     });
     await next;
+    // Whatever ended the road without a task (a file-host failure, the page limit, a reply of
+    // another code), the button goes back to idle instead of spinning; the browser route does so itself.
+    const state: number = this.s.downState;
+    if (state === 1 && !(toBrowser as boolean)) idle();
   }
 
   /** The link reply decides the route: the browser, a file-host page, or the file itself. */
@@ -232,7 +281,7 @@ export class GameDown {
     else if (t === 3) {
       if (this.lanZouCount < LANZOU_LIMIT) await this.downWithLanZou0(url);
       else this.s.toaster(TEXT_USE_WEB, 'e');
-    } else await this.downByUrl(url);
+    } else await this.downByUrl(url, d.sha256);
   }
 
   private async makeSaveDir(): Promise<boolean> {
@@ -262,7 +311,7 @@ export class GameDown {
       ok: (reply: OkReply) => {
         const d = obj(reply.data);
         if (typeof d.url !== 'string' || !d.url.includes('http')) this.s.toaster(TEXT_USE_WEB, 'e');
-        else next = d.down === true ? this.downByUrl(d.url) : this.downWithLanZou1(d.url);
+        else next = d.down === true ? this.downByUrl(d.url, d.sha256) : this.downWithLanZou1(d.url);
       },
       error: () => this.s.toaster(TEXT_USE_WEB, 'e'),
       fail: () => this.s.toaster(TEXT_USE_WEB, 'e'),
@@ -286,7 +335,7 @@ export class GameDown {
       ok: (reply: OkReply) => {
         const d = obj(reply.data);
         const url = typeof d.url === 'string' ? d.url : '';
-        next = d.down !== true && Number(d.is_redirect) > 0 ? this.downWithLanZou1(url) : this.downByUrl(url);
+        next = d.down !== true && Number(d.is_redirect) > 0 ? this.downWithLanZou1(url) : this.downByUrl(url, d.sha256);
       },
       error: () => this.s.toaster(TEXT_USE_WEB, 'e'),
       fail: () => this.s.toaster(TEXT_USE_WEB, 'e'),
@@ -294,9 +343,13 @@ export class GameDown {
     await next;
   }
 
-  /** Hands the file URL to the download service and starts following the task. */
-  async downByUrl(url: string): Promise<void> {
+  /**
+   * Hands the file URL to the download service and starts following the task. The file's SHA-256,
+   * when the service sent one, goes with it: a file that arrives different fails its task.
+   */
+  async downByUrl(url: string, sha256?: unknown): Promise<void> {
     const id = await platform().downloader.enqueue({
+      sha256: typeof sha256 === 'string' && /^[0-9a-f]{64}$/i.test(sha256) ? sha256 : null,
       url,
       savedDir: this.saveDir,
       fileName: null,
@@ -318,9 +371,7 @@ export class GameDown {
     const task: DownNoty = { taskId: id, status: DownStatus.enqueued, progress: 0, filename: '', savedDir: this.saveDir };
     okFind(DownNotyController).insertTask(task);
     const record = this.s.record;
-    const { book } = await readDownBook();
-    if (record) book[id] = downRecord(record);
-    await writeDownBook(book);
+    await updateDownBook((book) => (record ? { ...book, [id]: downRecord(record) } : book));
     if (this.s.mounted) {
       this.s.setState(() => {
         this.s.downState = 2;
@@ -332,18 +383,10 @@ export class GameDown {
 
   /** After a resume: the bookkeeping entry and the task list move to the new id. */
   async changeDown(oldId: string, newId: string): Promise<void> {
-    const { text, book } = await readDownBook();
     const record = this.s.record;
-    let next = book;
-    if (text === null || text.length <= 10) next = record ? { [newId]: downRecord(record) } : {};
-    else {
-      const entry = book[oldId];
-      if (entry) next[newId] = entry;
-      Reflect.deleteProperty(next, oldId);
-    }
-    await writeDownBook(next);
-    this.downTaskId = newId;
-    okFind(DownNotyController).changeTaskId(oldId, newId);
+    await moveTaskId(oldId, newId, record ? downRecord(record) : null, () => {
+      this.downTaskId = newId;
+    });
     this.sync();
   }
 

@@ -19,7 +19,9 @@ import {
   TEXT_PERMISSION_REFUSED,
   TEXT_UNZIP_FAILED,
   TEXT_UNZIP_OK,
+  noSpaceText,
 } from './install_state';
+import { handZip } from '../../host/testing/zips';
 
 const VORLIX = '/storage/emulated/0/vorlix';
 const GAME_DIR = `${VORLIX}/Game`;
@@ -234,6 +236,61 @@ describe('unpack', () => {
     expect(second.viewState).toBe(1);
   });
 
+  describe('space', () => {
+    const MB = 1024 * 1024;
+    // 3 MiB once unpacked, 4 KiB blocks for the unpack folder and "data/" on top.
+    const archive = (): Uint8Array =>
+      handZip([
+        { name: 'game.apk', data: new Uint8Array(MB) },
+        { name: 'data/main.1.com.a.obb', data: new Uint8Array(2 * MB), compress: true },
+      ]);
+    const needed = 3 * MB + 2 * 4096;
+
+    it.each([
+      ['one megabyte too little', needed / MB - 1, false],
+      ['exactly enough', needed / MB, true],
+    ])('%s: the unpack is refused before anything is written, or goes ahead', async (_, freeMb, goes) => {
+      bed.t.files.put(`${VORLIX}/Game.zip`, archive());
+      bed.t.diskSpace.free = freeMb;
+      bed.t.channels.answer('vorlix/zip', 'unzip', true);
+      const before = bed.t.files.paths();
+      const s = open();
+      await s.unzip();
+      if (goes) {
+        expect(bed.t.channels.callsOn('vorlix/zip')).toHaveLength(1);
+        expect(s.viewState).toBe(1);
+        return;
+      }
+      expect(bed.t.channels.calls).toEqual([]);
+      expect(bed.t.files.paths()).toEqual(before);
+      expect(toasts()).toEqual([`e:${noSpaceText(needed, freeMb)}`]);
+      expect(toasts()[0]).toBe('e:存储空间不足，无法解压：需要 3.01M，剩余 2.01M');
+      // Back to the ready view: with space freed, the next press unpacks.
+      expect(s.viewState).toBe(0);
+      bed.t.diskSpace.free = 4096;
+      await s.unzip();
+      expect(s.viewState).toBe(1);
+    });
+
+    it.each([
+      ['the archive cannot be listed', (): void => {
+        bed.t.files.put(`${VORLIX}/Game.zip`, 'not a zip');
+      }],
+      ['the free space cannot be read', (): void => {
+        bed.t.files.put(`${VORLIX}/Game.zip`, archive());
+        bed.t.diskSpace.failFree = true;
+      }],
+    ])('when %s, the unpack goes ahead and says what went wrong itself', async (_, arrange) => {
+      arrange();
+      bed.t.diskSpace.free = 0;
+      bed.t.channels.answer('vorlix/zip', 'unzip', false);
+      const s = open();
+      await s.unzip();
+      expect(bed.t.channels.callsOn('vorlix/zip')).toHaveLength(1);
+      expect(s.unpackResult).toBe(2);
+    });
+  });
+
   it('shows the unpacking view while the host works', async () => {
     let finish: (v: boolean) => void = () => undefined;
     bed.t.channels.handle('vorlix/zip', 'unzip', () => new Promise<boolean>((r) => (finish = r)));
@@ -306,6 +363,24 @@ describe('step 2: import the data', () => {
     // The folder is gone, so step 1 now asks to unpack again.
     await s.installApk();
     expect(toasts().at(-1)).toBe(`e:${TEXT_FOLDER_GONE}`);
+  });
+
+  it.each([
+    ['a copy the picker made is deleted', true, true, false],
+    ['a file of the user\'s own stays', false, true, true],
+    ['a copy stays when the import fails', true, false, true],
+  ])('after the import, the picked ZIP: %s', async (_, copy, imported, stays) => {
+    const zipPath = '/storage/emulated/0/Download/Game.zip';
+    bed.t.files.put(zipPath, 'zip');
+    if (copy) bed.t.filePicker.copies.add(zipPath);
+    bed.t.channels.answer('vorlix/obbcreate', 'obbcreate', imported);
+    for (const f of ['game.apk', 'x.obb']) bed.t.files.put(`${GAME_DIR}/${f}`, 'x');
+    const s = open('/storage/emulated/0/Download', 'Game.zip');
+    s.viewState = 1;
+    s.unpackResult = 1;
+    await s.importObb();
+    expect(s.importStep).toBe(imported ? 2 : 3);
+    expect(bed.t.files.paths().includes(zipPath)).toBe(stays);
   });
 
   it('a false answer fails the import and keeps the folder for importing by hand', async () => {

@@ -5,6 +5,8 @@ import { okFind } from '../provider/registry';
 import { ZipController } from '../provider/zip_controller';
 import { LifeCycleController } from '../provider/life_cycle_controller';
 import { VORLIX_DIR, unpackFolderIn, withSlash, zipBaseName } from './install_names';
+import { BYTES_PER_MB } from '../platform/disk_space/contract';
+import { sizeFormat } from '../my/my_down_state';
 
 export const TEXT_PERMISSION_DENIED = '权限申请失败, 请允许存储权限';
 export const TEXT_PERMISSION_REFUSED = '存储权限申请失败';
@@ -16,6 +18,11 @@ export const TEXT_FOLDER_GONE = '解压文件已经删除，请返回，重新�
 export const TEXT_NO_OBB = '无数据包文件，安装失败';
 export const TEXT_IMPORT_OK = '导入成功，解压文件已被删除，可以退出';
 export const TEXT_IMPORT_FAILED = '导入失败，请查看右上角 常见问题 自行安装导入数据包';
+
+/** Refusing an unpack that would fill the storage: what it needs and what is free. */
+export function noSpaceText(neededBytes: number, freeMb: number): string {
+  return `存储空间不足，无法解压：需要 ${sizeFormat(neededBytes / BYTES_PER_MB)}，剩余 ${sizeFormat(freeMb)}`;
+}
 
 export const SETTINGS_DELAY_MS = 2000;
 
@@ -93,7 +100,7 @@ export class InstallState extends OkBase {
     this.update(() => {
       this.viewState = 2;
     });
-    if (!(await this.storagePermissions())) {
+    if (!(await this.storagePermissions()) || !(await this.enoughSpace())) {
       this.update(() => {
         this.viewState = 0;
       });
@@ -131,6 +138,31 @@ export class InstallState extends OkBase {
     this.update(() => {
       this.unpackResult = 2;
     });
+  }
+
+  /**
+   * Whether the storage holds what the unpack needs at its peak, by the archive's own central
+   * directory; checked before anything is written, so that a full storage never leaves half a game
+   * behind. An archive that cannot be listed, or a free space that cannot be read, is left to the
+   * unpack itself, which says what went wrong.
+   */
+  private async enoughSpace(): Promise<boolean> {
+    let needed: number;
+    try {
+      const { unpackPeakBytes, zipListing } = await import('../../host/zip_listing');
+      needed = unpackPeakBytes(await zipListing(platform().files, this.zipPath));
+    } catch {
+      return true;
+    }
+    let freeMb: number;
+    try {
+      freeMb = await platform().diskSpace.freeMb();
+    } catch {
+      return true;
+    }
+    if (needed <= freeMb * BYTES_PER_MB) return true;
+    this.toaster(noSpaceText(needed, freeMb), 'e');
+    return false;
   }
 
   /**
@@ -259,6 +291,8 @@ export class InstallState extends OkBase {
       return;
     }
     await this.deleteQuietly(dir);
+    // A copy the picker made of the user's file has served its purpose.
+    if (answer === true && platform().filePicker.isCopy(this.zipPath)) await this.deleteQuietly(this.zipPath);
     if (answer === true) this.endImport(2, TEXT_IMPORT_OK, 's');
     else this.endImport(3, TEXT_IMPORT_FAILED, 'e');
   }

@@ -1,6 +1,6 @@
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
-import { mdiDeleteOutline } from '@mdi/js';
+import { mdiDeleteOutline, mdiPause, mdiPlay, mdiRefresh } from '@mdi/js';
 import { useScreenState } from '../util/screen_state';
 import { useController } from '../provider/registry';
 import { DownNotyController } from '../provider/down_noty_controller';
@@ -12,7 +12,8 @@ import { OkBackBtn } from '../view/ok_back_btn';
 import { OkCell } from '../view/ok_cell';
 import { OkImg } from '../view/ok_img';
 import { MdiIcon } from '../view/ok_icon';
-import { MyDownState, myDownLinks, type InstallBtnKind } from './my_down_state';
+import { okStateView } from '../view/ok_state_view';
+import { CTL_LABEL, MyDownState, myDownLinks, type InstallBtnKind, type TaskCtl } from './my_down_state';
 import { Teacher } from './teacher';
 import '../theme/downloads.css';
 
@@ -35,10 +36,14 @@ function DeleteOption({ side, onDelete }: { side: 'start' | 'end'; onDelete: () 
   );
 }
 
-/** One task: its game, size and progress, the action of a finished file; swiped away to delete. */
+const CTL_ICON: Readonly<Record<TaskCtl, string>> = { pause: mdiPause, resume: mdiPlay, retry: mdiRefresh };
+
+/** One task: its game, size and progress, why it failed or waits, its control or the action of a finished file; swiped away to delete. */
 function TaskCell({ s, task }: { s: MyDownState; task: DownNoty }): ReactNode {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const btn = s.installBtn(task);
+  const ctl = s.ctlOf(task);
+  const state = s.stateOf(task);
   const askDelete = (): void => {
     void s.checkDelete(task).then((deleted) => {
       // A cancelled deletion slides the cell back; a confirmed one takes the cell away.
@@ -63,7 +68,23 @@ function TaskCell({ s, task }: { s: MyDownState; task: DownNoty }): ReactNode {
               <div className="dl-task-text">
                 <div className="dl-task-title">{s.titleOf(task)}</div>
                 <div className="dl-task-line">{s.lineOf(task)}</div>
+                {state !== null ? (
+                  <div className={ctl === 'retry' ? 'dl-task-state' : 'dl-task-state dl-task-state-waiting'}>{state}</div>
+                ) : null}
               </div>
+              {ctl !== null ? (
+                <button
+                  type="button"
+                  className="dl-ctl"
+                  aria-label={CTL_LABEL[ctl]}
+                  title={CTL_LABEL[ctl]}
+                  onClick={() => {
+                    void s.pressCtl(task);
+                  }}
+                >
+                  <MdiIcon path={CTL_ICON[ctl]} size={26} />
+                </button>
+              ) : null}
               {btn ? (
                 <button
                   type="button"
@@ -142,11 +163,15 @@ export function MyDown(): ReactNode {
         }
       />
       <div className="dl-down">
-        <div className="dl-task-list">
-          {tasks.list.map((task) => (
-            <TaskCell key={task.taskId} s={s} task={task} />
-          ))}
-        </div>
+        {tasks.list.length === 0 ? (
+          <div className="dl-empty">{okStateView('empty')}</div>
+        ) : (
+          <div className="dl-task-list">
+            {tasks.list.map((task) => (
+              <TaskCell key={task.taskId} s={s} task={task} />
+            ))}
+          </div>
+        )}
         <p className="dl-hint">{HINT}</p>
         <StorageBar s={s} />
       </div>

@@ -3,8 +3,10 @@ import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
 import { okPut } from '../provider/registry';
 import { DownNotyController } from '../provider/down_noty_controller';
 import { DownStatus, type DownNoty } from '../provider/model/down_noty';
+import { onProgress } from '../provider/down_tracking';
 import {
   MyDownState,
+  TEXT_RETRY_GONE,
   REMOVE_DELAY_MS,
   SETTINGS_DELAY_MS,
   TEXT_CELL_HINT,
@@ -431,5 +433,91 @@ describe('guides', () => {
     const s = await openScreen();
     s.openTeacher();
     expect(bed.ui.pages.map((p) => p.page)).toEqual(['teacher']);
+  });
+});
+
+describe('the control of an unfinished task', () => {
+  it.each([
+    [DownStatus.running, 'pause'],
+    [DownStatus.enqueued, 'pause'],
+    [DownStatus.paused, 'resume'],
+    [DownStatus.failed, 'retry'],
+    [DownStatus.canceled, 'retry'],
+    [DownStatus.undefined, 'retry'],
+    [DownStatus.complete, null],
+  ])('status %i offers %s', async (status, ctl) => {
+    const s = await openScreen();
+    expect(s.ctlOf(task('t', { status }))).toBe(ctl);
+  });
+
+  it('says why a task failed and what a waiting one waits for, in the app\'s words', async () => {
+    const s = await openScreen();
+    expect(s.stateOf(task('f', { status: DownStatus.failed, reason: 'storage low' }))).toBe('下载失败：手机存储空间不足');
+    expect(s.stateOf(task('w', { status: DownStatus.enqueued, reason: 'stalled' }))).toBe('等待重试：网络长时间没有数据');
+    expect(s.stateOf(task('r', { status: DownStatus.running }))).toBeNull();
+  });
+
+  it('retries a failed task from its bytes under a new id, the bookkeeping following', async () => {
+    const d = bed.t.downloader;
+    d.addTask({ task_id: 'f', status: DownStatus.failed, progress: 30, error: 'http 503' });
+    tasks.fillFromRows(await d.allTasks());
+    const s = await openScreen({ f: record(5, '星屑') });
+    await s.pressCtl(tasks.list[0] ?? task('f'));
+    const retried = d.calls.find((c) => c.op === 'retry');
+    expect(retried).toMatchObject({ taskId: 'f' });
+    const newId = retried?.op === 'retry' ? retried.newId : null;
+    expect(tasks.list.map((t) => [t.taskId, t.status])).toEqual([[newId, DownStatus.enqueued]]);
+    expect(Object.keys(JSON.parse((await bed.t.prefs.getString('down')) ?? '{}') as object)).toEqual([newId]);
+    expect(s.titleOf(tasks.list[0] ?? task('f'))).toBe('星屑_v1.0');
+  });
+
+  it('never does nothing on a failed task the service lost: its game page opens, or without one it says so', async () => {
+    const s = await openScreen({ lost: record(5, '星屑') });
+    await s.pressCtl(task('lost', { status: DownStatus.failed }));
+    expect(bed.ui.pages.map((p) => p.page)).toEqual(['game 5']);
+    await s.pressCtl(task('bare', { status: DownStatus.failed }));
+    expect(toasts()).toEqual([`e:${TEXT_RETRY_GONE}`]);
+  });
+
+  it('pauses a running task and resumes a paused one under its new id', async () => {
+    const d = bed.t.downloader;
+    d.addTask({ task_id: 'r', status: DownStatus.running });
+    tasks.fillFromRows(await d.allTasks());
+    const s = await openScreen({ r: record(5, '星屑') });
+    await s.pressCtl(task('r', { status: DownStatus.running }));
+    expect(d.row('r')?.status).toBe(DownStatus.paused);
+    await s.pressCtl(task('r', { status: DownStatus.paused }));
+    const resumed = d.calls.find((c) => c.op === 'resume');
+    expect(resumed?.op === 'resume' ? tasks.list[0]?.taskId === resumed.newId : false).toBe(true);
+  });
+});
+
+describe('the user\'s own deletions are no failures', () => {
+  beforeEach(() => {
+    bed.t.downloader.registerCallback((id, status, progress) => void onProgress(id, status, progress));
+  });
+
+  it('"清空下载" during a download cancels it without the failure toast', async () => {
+    const d = bed.t.downloader;
+    d.addTask({ task_id: 'run', status: DownStatus.running, progress: 20 });
+    tasks.fillFromRows(await d.allTasks());
+    const s = await openScreen();
+    await s.cleanDown();
+    await vi.waitFor(() => {
+      expect(toasts()).toEqual([`i:${TEXT_CLEAN_START}`, `s:${TEXT_CLEAN_DONE}`]);
+    });
+  });
+
+  it('deleting a running task shows no failure either', async () => {
+    vi.useFakeTimers();
+    const d = bed.t.downloader;
+    d.addTask({ task_id: 'run', status: DownStatus.running, progress: 20 });
+    tasks.fillFromRows(await d.allTasks());
+    const s = await openScreen();
+    await s.deleteTask(tasks.list[0] ?? task('run'));
+    await vi.advanceTimersByTimeAsync(REMOVE_DELAY_MS);
+    d.emit('run', DownStatus.canceled, 20);
+    await vi.runAllTimersAsync();
+    expect(toasts()).toEqual([]);
   });
 });

@@ -5,7 +5,10 @@ import { defaultBaseUrl } from '../util/ok_settings';
 import { okFind } from '../provider/registry';
 import { DownNotyController } from '../provider/down_noty_controller';
 import { DownStatus, type DownNoty } from '../provider/model/down_noty';
-import { DOWN_KEY, bookIsEmpty, readDownBook, writeDownBook, type DownBook } from '../provider/down_book';
+import { DOWN_KEY, readDownBook, updateDownBook, type DownBook, type DownRecord } from '../provider/down_book';
+import { RETRYABLE, pauseOrResume, retryTask } from '../provider/down_actions';
+import { taskStateText } from '../provider/down_reason';
+import { expectCancel } from '../provider/down_tracking';
 import { VORLIX_DIR, childPath, unpackFolderIn } from '../index/install_names';
 
 export const TEXT_PERMISSION_DENIED = '权限申请失败, 请允许存储权限';
@@ -40,6 +43,13 @@ export function sizeFormat(mb: number): string {
 }
 
 export type InstallBtnKind = 'install' | 'unzip' | 'open';
+
+/** What the control of an unfinished task does. */
+export type TaskCtl = 'pause' | 'resume' | 'retry';
+
+export const CTL_LABEL: Readonly<Record<TaskCtl, string>> = { pause: '暂停', resume: '继续', retry: '重试' };
+/** When a failed task cannot be continued and has no game page to start it again from. */
+export const TEXT_RETRY_GONE = '下载记录已失效，请回到游戏详情页重新下载';
 
 export interface InstallBtn {
   kind: InstallBtnKind;
@@ -190,6 +200,34 @@ export class MyDownState extends OkBase {
     return `${size}M - ${String(task.progress)}% ${hint}`;
   }
 
+  /** Why the task failed, or what it waits for; null for a task that runs, waits its turn or is done. */
+  stateOf(task: DownNoty): string | null {
+    return taskStateText(task);
+  }
+
+  /** The control of an unfinished task: pause a running or queued one, resume a paused one, retry a failed one. */
+  ctlOf(task: DownNoty): TaskCtl | null {
+    if (task.status === DownStatus.running || task.status === DownStatus.enqueued) return 'pause';
+    if (task.status === DownStatus.paused) return 'resume';
+    if (RETRYABLE.has(task.status)) return 'retry';
+    return null;
+  }
+
+  /** A press on the control; a failed task the service can no longer continue is started anew from its game page. */
+  async pressCtl(task: DownNoty): Promise<void> {
+    const ctl = this.ctlOf(task);
+    if (ctl === null) return;
+    const record = this.record(task) as DownRecord | undefined;
+    const newId = ctl === 'retry' ? await retryTask(task, record ?? null) : await pauseOrResume(task, record ?? null);
+    if (newId !== null) {
+      // The cell keeps its record under the task's new id.
+      if (record && newId !== task.taskId) this.redraw(() => (this.book = { ...this.book, [newId]: record }));
+      return;
+    }
+    if (this.canOpenGame(task)) this.openGame(task);
+    else this.toaster(TEXT_RETRY_GONE, 'e');
+  }
+
   /** The hairline progress bar's value, 0–1. */
   progressOf(task: DownNoty): number {
     return Math.max(task.progress, 0) / 100;
@@ -261,6 +299,8 @@ export class MyDownState extends OkBase {
     const id = task.taskId;
     await this.forgetRecord(id);
     const downloader = platform().downloader;
+    // The user's own deletion: a cancel it causes is no failure.
+    expectCancel([id]);
     try {
       await downloader.pause(id);
     } catch {
@@ -281,14 +321,7 @@ export class MyDownState extends OkBase {
 
   /** Removes the task's entry from the stored bookkeeping (the screen's copy stays as it was). */
   private async forgetRecord(taskId: string): Promise<void> {
-    const prefs = platform().preferences;
-    if (bookIsEmpty(await prefs.getString(DOWN_KEY))) {
-      await prefs.remove(DOWN_KEY);
-      return;
-    }
-    const { book } = await readDownBook();
-    const rest: DownBook = Object.fromEntries(Object.entries(book).filter(([k]) => k !== taskId));
-    await writeDownBook(rest);
+    await updateDownBook((book, empty) => (empty ? null : Object.fromEntries(Object.entries(book).filter(([k]) => k !== taskId))));
   }
 
   /** Deletes what is at `path` with everything in it; a path the name did not yield is left alone. */
@@ -318,6 +351,8 @@ export class MyDownState extends OkBase {
     this.toaster(TEXT_CLEAN_START, 'i');
     try {
       const { downloader, preferences, files, diskSpace } = platform();
+      // The user's own clear: the cancels it causes are no failures.
+      expectCancel(this.tasks.list.map((t) => t.taskId));
       await downloader.cancelAll();
       for (const row of await downloader.allTasks()) {
         await downloader.remove(row.task_id, { shouldDeleteContent: true });

@@ -31,7 +31,7 @@ export { TestPermissions } from './permissions/testing';
 export { TestDownloader } from './downloader/testing';
 export { TestPortRegistry, TestReceivePort } from './ports/testing';
 export { TestPageFetch } from './page_fetch/testing';
-export { TestImagePicker, testImage } from './image_picker/testing';
+export { TestImagePicker, testImage, testPickedFile } from './image_picker/testing';
 export { TestNetwork } from './network/testing';
 export { TestPing } from './ping/testing';
 export { TestGallery, TestImageCache } from './gallery/testing';

@@ -71,7 +71,9 @@ export class DownNotyController extends Controller {
     const i = this.list.findIndex((t) => t.taskId === oldId);
     const old = this.list[i];
     if (!old) return;
-    this.list = this.list.with(i, { ...old, taskId: newId });
+    // A report of the new id may have brought it in already: one task, one cell.
+    if (this.list.some((t) => t.taskId === newId)) this.list = this.list.filter((_, j) => j !== i);
+    else this.list = this.list.with(i, { ...old, taskId: newId });
     this.announce();
   }
 

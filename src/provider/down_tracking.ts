@@ -125,6 +125,11 @@ export async function onProgress(taskId: string, status: number, progress: numbe
   const fileName = row.file_name ?? '';
   const folder = row.saved_dir;
   tasks.changeTask(taskId, undefined, undefined, fileName);
+  offerFinished(folder, fileName);
+}
+
+/** What a finished file leads to: the "解压" question for a ZIP, the installer for an APK, else where it is. */
+export function offerFinished(folder: string, fileName: string): void {
   if (fileName.endsWith('.zip')) {
     void okUi().alt({
       title: TEXT_UNZIP_ASK,

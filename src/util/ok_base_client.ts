@@ -34,6 +34,8 @@ export type OkUploadFile =
 export interface OkUploadOptions extends OkCallbacks {
   /** `type`: what the picture is for ("msg", "avatar"); `file`: its bytes and file name. */
   param: { type: string; file: OkUploadFile };
+  /** Reports the bytes of the form sent so far and its size (0 when unknown), where the platform can tell. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 /** Preference key of the base URL list. */
@@ -143,8 +145,11 @@ function isJsonType(contentType: string | null): boolean {
 async function send(url: string, init: RequestInit): Promise<unknown> {
   const res = await fetch(url, init);
   if (!res.ok) throw new HttpStatusError(res.status);
-  const bytes = await res.arrayBuffer();
-  const json = isJsonType(res.headers.get('content-type'));
+  return decodeBody(await res.arrayBuffer(), res.headers.get('content-type'));
+}
+
+function decodeBody(bytes: ArrayBuffer, contentType: string | null): unknown {
+  const json = isJsonType(contentType);
   const text = new TextDecoder('utf-8', { fatal: json }).decode(bytes);
   try {
     return JSON.parse(text) as unknown;
@@ -152,6 +157,38 @@ async function send(url: string, init: RequestInit): Promise<unknown> {
     if (json) throw e;
     return text;
   }
+}
+
+/**
+ * `send` for a form whose sending progress is wanted. Fetch reports no upload progress, so this
+ * goes through XMLHttpRequest where there is one (not in node, where `send` serves).
+ */
+function sendWithProgress(url: string, headers: Record<string, string>, body: FormData, onProgress: (sent: number, total: number) => void): Promise<unknown> {
+  if (typeof XMLHttpRequest === 'undefined') return send(url, { method: 'POST', headers, body });
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+    xhr.responseType = 'arraybuffer';
+    xhr.upload.onprogress = (e) => {
+      onProgress(e.loaded, e.lengthComputable ? e.total : 0);
+    };
+    xhr.onload = () => {
+      if (xhr.status < 200 || xhr.status >= 300) {
+        reject(new HttpStatusError(xhr.status));
+        return;
+      }
+      try {
+        resolve(decodeBody(xhr.response as ArrayBuffer, xhr.getResponseHeader('content-type')));
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    };
+    xhr.onerror = () => {
+      reject(new TypeError('the upload could not reach the service'));
+    };
+    xhr.send(body);
+  });
 }
 
 function msgText(reply: OkReply): string {
@@ -313,11 +350,10 @@ export function okUploadWith(o: OkUploadOptions, toast: OkToaster): Promise<void
       form.append('time', time);
       form.append('type', o.param.type);
       form.append('file', fileBlob(o.param.file), o.param.file.name);
-      return send(`${base}v1/image/create`, {
-        method: 'POST',
-        headers: { accept: 'application/json', Authorization: bearer(user) },
-        body: form,
-      });
+      const url = `${base}v1/image/create`;
+      const headers = { accept: 'application/json', Authorization: bearer(user) };
+      if (o.onProgress) return sendWithProgress(url, headers, form, o.onProgress);
+      return send(url, { method: 'POST', headers, body: form });
     },
     { ok, error, fail },
     toast,

@@ -60,10 +60,12 @@ export interface GameCellProps {
   top?: CellTop;
   /** The day that counts as today for the date label. */
   now?: Date;
+  /** Shown at the right end instead of the decoration `top` decides. */
+  end?: ReactNode;
 }
 
 /** The one cell of every game list: logo, name, subtitle, tags and the right-end decoration. */
-export function GameCell({ record, top, now }: GameCellProps): ReactNode {
+export function GameCell({ record, top, now, end }: GameCellProps): ReactNode {
   const [today] = useState(() => now ?? new Date());
   const name = textOf(record.full_name);
   return (
@@ -75,7 +77,7 @@ export function GameCell({ record, top, now }: GameCellProps): ReactNode {
           <span className="dv-cell-sub">{subtitleLine(record)}</span>
           <TagChips tags={tagsOf(record)} />
         </div>
-        <Decoration d={cellDecoration(record, top, now ?? today)} />
+        {end ?? <Decoration d={cellDecoration(record, top, now ?? today)} />}
       </div>
       <hr className="ok-divider dv-cell-divider" />
     </div>

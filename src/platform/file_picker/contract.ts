@@ -15,6 +15,11 @@ export interface FilePicker {
    * for a user gesture.
    */
   pickFile(options: PickFileOptions): Promise<string | null>;
+  /**
+   * Whether `path` is a copy this picker made of a picked file (a browser cannot hand out the file
+   * itself); such a copy is the app's to delete once it has served. A system picker makes none.
+   */
+  isCopy(path: string): boolean;
 }
 
 /** Where a picked file lands when the options name no folder. */

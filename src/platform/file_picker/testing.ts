@@ -7,6 +7,8 @@ import type { FilePicker, PickFileOptions } from './contract';
 export class TestFilePicker implements FilePicker {
   readonly opened: PickFileOptions[] = [];
   private readonly answers: (string | null)[] = [];
+  /** The paths `isCopy` answers true for. */
+  readonly copies = new Set<string>();
 
   /** Queues what the next pick answers. */
   willPick(path: string | null): void {
@@ -16,5 +18,9 @@ export class TestFilePicker implements FilePicker {
   pickFile(options: PickFileOptions): Promise<string | null> {
     this.opened.push({ ...options, allowedExtensions: [...options.allowedExtensions] });
     return Promise.resolve(this.answers.shift() ?? null);
+  }
+
+  isCopy(path: string): boolean {
+    return this.copies.has(path);
   }
 }

@@ -60,6 +60,16 @@ describe('WebFilePicker', () => {
     expect(input.removed).toBe(true);
   });
 
+  it('knows the copies it made, and only those', async () => {
+    const { input, picker } = setup();
+    expect(picker.isCopy('/storage/emulated/0/Download/Game.zip')).toBe(false);
+    const pick = picker.pickFile(ZIP_OPTIONS);
+    input.choose(picked('Game.zip', new Uint8Array(10)));
+    const path = await pick;
+    expect([path && picker.isCopy(path), picker.isCopy('/storage/emulated/0/Download//Game.zip/')]).toEqual([true, true]);
+    expect([picker.isCopy('/storage/emulated/0/Download/Other.zip'), picker.isCopy('../x')]).toEqual([false, false]);
+  });
+
   it('answers null when the chooser is closed', async () => {
     const { input, picker } = setup();
     const pick = picker.pickFile(ZIP_OPTIONS);

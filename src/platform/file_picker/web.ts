@@ -48,6 +48,8 @@ function hasAllowedExtension(name: string, extensions: readonly string[]): boole
 export class WebFilePicker implements FilePicker {
   private readonly files: FileSystem;
   private readonly createInput: () => FileInputLike | undefined;
+  /** The copies made in this session. */
+  private readonly copies = new Set<string>();
 
   constructor(env: WebFilePickerEnv = {}) {
     this.files = env.files ?? new OpfsFileSystem();
@@ -104,6 +106,15 @@ export class WebFilePicker implements FilePicker {
       throw e;
     }
     await out.close();
+    this.copies.add(path);
     return path;
+  }
+
+  isCopy(path: string): boolean {
+    try {
+      return this.copies.has(normalizePath(path));
+    } catch {
+      return false;
+    }
   }
 }

@@ -58,4 +58,28 @@ describe('WebImagePicker', () => {
   it('answers null where there is no page to put the input in', async () => {
     expect(await new WebImagePicker({ createInput: () => undefined }).pickImage()).toBeNull();
   });
+
+  it('opens a chooser for several pictures and answers them in order, each read when asked', async () => {
+    const { input, state, fire } = fakeInput();
+    const picking = new WebImagePicker({ createInput: () => input }).pickImages();
+    expect([input.type, input.accept, input.multiple]).toEqual(['file', 'image/*', true]);
+    const a = new File([new Uint8Array([1])], 'a.png', { type: 'image/png', lastModified: 5 });
+    const b = new File([new Uint8Array([2, 2])], 'b.jpg', { type: 'image/jpeg', lastModified: 6 });
+    state.files = [a, b];
+    fire('change');
+    const picked = await picking;
+    expect(picked.map((p) => [p.name, p.type, p.path])).toEqual([
+      ['a.png', 'image/png', 'a.png|1|5'],
+      ['b.jpg', 'image/jpeg', 'b.jpg|2|6'],
+    ]);
+    expect([...(await picked[1]?.read() ?? [])]).toEqual([2, 2]);
+    expect(state.removed).toBe(true);
+  });
+
+  it('answers no pictures when the chooser for several is cancelled', async () => {
+    const { input, fire } = fakeInput();
+    const picking = new WebImagePicker({ createInput: () => input }).pickImages();
+    fire('cancel');
+    expect(await picking).toEqual([]);
+  });
 });

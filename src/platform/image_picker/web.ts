@@ -1,4 +1,4 @@
-import type { ImagePicker, PickedImage } from './contract';
+import type { ImagePicker, PickedFile, PickedImage } from './contract';
 
 /** The few parts of a file input the picker uses; injectable so node tests can supply them. */
 export interface FileInputLike {
@@ -30,7 +30,17 @@ function browserEnv(): Required<WebImagePickerEnv> {
   };
 }
 
-/** The browser's file chooser, limited to one picture. */
+/** A chosen file as a picked picture; the web has no path, so name, size and time stand for it. */
+function pickedFile(file: File): PickedFile {
+  return {
+    path: `${file.name}|${String(file.size)}|${String(file.lastModified)}`,
+    name: file.name,
+    type: file.type,
+    read: async () => new Uint8Array(await file.arrayBuffer()),
+  };
+}
+
+/** The browser's file chooser for pictures. */
 export class WebImagePicker implements ImagePicker {
   private readonly env: Required<WebImagePickerEnv>;
 
@@ -38,41 +48,44 @@ export class WebImagePicker implements ImagePicker {
     this.env = { ...browserEnv(), ...env };
   }
 
-  pickImage(): Promise<PickedImage | null> {
+  /** Opens a chooser for pictures and answers the chosen files (empty when closed without a choice). */
+  private choose(multiple: boolean): Promise<File[]> {
     const input = this.env.createInput();
-    if (!input) return Promise.resolve(null);
+    if (!input) return Promise.resolve([]);
     input.type = 'file';
     input.accept = 'image/*';
-    input.multiple = false;
+    input.multiple = multiple;
     input.style.display = 'none';
-    return new Promise<PickedImage | null>((resolve) => {
+    return new Promise<File[]>((resolve) => {
       let done = false;
-      const finish = (image: PickedImage | null): void => {
+      const finish = (files: File[]): void => {
         if (done) return;
         done = true;
         input.remove();
-        resolve(image);
+        resolve(files);
       };
       input.addEventListener('cancel', () => {
-        finish(null);
+        finish([]);
       });
       input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        if (!file) {
-          finish(null);
-          return;
-        }
-        file.arrayBuffer().then(
-          (buffer) => {
-            finish({ name: file.name, bytes: new Uint8Array(buffer), type: file.type });
-          },
-          () => {
-            // A file that cannot be read (removed meanwhile) counts as no choice.
-            finish(null);
-          },
-        );
+        finish(Array.from(input.files ?? []));
       });
       input.click();
     });
+  }
+
+  async pickImage(): Promise<PickedImage | null> {
+    const file = (await this.choose(false))[0];
+    if (!file) return null;
+    try {
+      return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()), type: file.type };
+    } catch {
+      // A file that cannot be read (removed meanwhile) counts as no choice.
+      return null;
+    }
+  }
+
+  async pickImages(): Promise<PickedFile[]> {
+    return (await this.choose(true)).map(pickedFile);
   }
 }

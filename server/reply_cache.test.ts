@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOME_NOTICE_KEY } from './catalogue_seed';
+import { setSetting } from './db';
+import { post, startTestService, type TestService } from './testing';
+
+let s: TestService;
+beforeAll(async () => {
+  s = await startTestService();
+});
+afterAll(async () => {
+  await s.close();
+});
+
+type Reply = { data: { msg?: string; version?: unknown }; list: { id: number }[] };
+
+describe('kept list replies', () => {
+  it('show a changed notice at once', async () => {
+    const before = (await post(s.app, '', {})).json as Reply;
+    setSetting(s.db, HOME_NOTICE_KEY, '今晚维护');
+    const after = (await post(s.app, '', {})).json as Reply;
+    expect(after.data.msg).toBe('今晚维护');
+    expect(after.list).toEqual(before.list);
+  });
+
+  it('follow the download counts in today’s ranking', async () => {
+    const ranking = async () => ((await post(s.app, 'search', { top: 1, order: 1 })).json as Reply).list.map((g) => g.id);
+    const first = await ranking();
+    const last = first.at(-1) ?? 0;
+    const today = (id: number) => s.db.prepare('SELECT count FROM apk_downloads WHERE apk_id = ? AND day = 0').pluck().get(id) as number;
+    // Level with the leader behind the service's back, then one more download through it.
+    s.db.prepare('INSERT OR REPLACE INTO apk_downloads (apk_id, day, count) VALUES (?, 0, ?)').run(last, today(first[0] ?? 0));
+    await post(s.app, 'down/create', { id: last, and_id: 'phone-1' });
+    expect((await ranking())[0]).toBe(last);
+  });
+
+  it('keep each caller’s own update notice', async () => {
+    const t = await startTestService({ env: { VORLIX_LATEST_VERSION: '5', VORLIX_LATEST_URL: 'https://dl.example.com/v5.apk' } });
+    try {
+      const old = (await post(t.app, '', { app_vs: '4' })).json as Reply;
+      const current = (await post(t.app, '', { app_vs: '5' })).json as Reply;
+      expect(old.data.version).not.toBe(false);
+      expect(current.data.version).toBe(false);
+    } finally {
+      await t.close();
+    }
+  });
+});
