@@ -60,8 +60,8 @@ for (const mode of ['light', 'dark'] as const) {
   test(`a new ranking order shows the refresh indicator and starts at the top (${mode} mode)`, async ({ page }) => {
     await openApp(page, mode === 'dark' ? 'dark' : undefined);
     const ranking = await openRanking(page);
-    await list(ranking).evaluate((el) => (el as unknown as IonContentLike).scrollToPoint(0, 1500, 0));
-    await expect.poll(() => scrollTop(ranking)).toBeGreaterThan(1000);
+    await list(ranking).evaluate((el) => (el as unknown as IonContentLike).scrollToPoint(0, 800, 0));
+    await expect.poll(() => scrollTop(ranking)).toBeGreaterThan(500);
 
     let release: (() => void) | undefined;
     await page.route(/\/v1\/search$/, async (route) => {
