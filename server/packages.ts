@@ -220,11 +220,18 @@ export async function packageEntries(apk: PackageInfo): Promise<ZipEntry[]> {
  * names the size of the file that is served.
  */
 export function packageFileSize(apk: PackageInfo): number {
+  // Drawing each package's icon dominates; every seeded database of the process asks the same.
+  const key = JSON.stringify([apk.id, apk.full_name, apk.version, apk.version_code, apk.package, apk.kind]);
+  const known = fileSizes.get(key);
+  if (known !== undefined) return known;
   const inner = apkSize({ ...manifestOf(apk), payloadBytes: packageSizes(apk).apkPayload });
-  if (apk.kind === 'apk') return inner;
   // The stored APK adds its own length to the archive.
-  return zipSize(gameZipEntries(apk, Buffer.alloc(0))) + inner;
+  const size = apk.kind === 'apk' ? inner : zipSize(gameZipEntries(apk, Buffer.alloc(0))) + inner;
+  fileSizes.set(key, size);
+  return size;
 }
+
+const fileSizes = new Map<string, number>();
 
 /** Writes a ZIP to `file` (through a temporary file beside it) and returns its size and hash. */
 export async function writeZipFile(file: string, entries: readonly ZipEntry[]): Promise<{ size: number; sha256: string }> {
