@@ -73,6 +73,9 @@ test('a direct APK: the ring turns, the file arrives whole, the installer instal
   expect((await handedOver).suggestedFilename()).toBe(facts.filename);
   // The finished task leaves the ring for the arrow.
   await expect(ring).toHaveCount(0);
+  // The open page shows the install at once.
+  await expect(detailPage(page).getByText(`v${version} | 已安装`)).toBeVisible();
+  await page.screenshot({ path: `${SCREENS}/road-installed-light.png` });
 
   await openApp(page);
   await openGame(page, APK.name);

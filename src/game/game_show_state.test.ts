@@ -184,6 +184,25 @@ describe('loading the detail record', () => {
     expect(failing.installedVersion).toBe('');
   });
 
+  it('follows an install and a removal of the package while the page is open, and stops when it closes', async () => {
+    const s = await open(SINGLE);
+    const pkg = s.record?.package ?? '';
+    expect(pkg).not.toBe('');
+    expect(s.installedVersion).toBe('');
+    bed.t.installedApps.install(pkg, '3.1.4');
+    await vi.waitFor(() => {
+      expect(s.installedVersion).toBe('3.1.4');
+    }, WAIT);
+    bed.t.installedApps.uninstall(pkg);
+    await vi.waitFor(() => {
+      expect(s.installedVersion).toBe('');
+    }, WAIT);
+    s.detach();
+    bed.t.installedApps.install(pkg, '9.9');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(s.installedVersion).toBe('');
+  });
+
   it('a failed load shows the error state and a retry loads again', async () => {
     const s = await open(999_999);
     expect(s.loadState).toBe(2);
@@ -334,6 +353,38 @@ describe('the problem report', () => {
     expect(reports(SINGLE).map((r) => r.title)).toEqual(['闪退了', '']);
   });
 
+  it('a report the service refused, or that never arrived, can be sent again; one in flight cannot', async () => {
+    const s = await open(SINGLE, () => undefined, { signedIn: true });
+    const answers: Record<string, () => Promise<Response>> = {
+      refused: () => Promise.resolve(Response.json({ code: 0, msg: '反馈失败' })),
+      unreachable: () => Promise.reject(new TypeError('network down')),
+    };
+    for (const [what, answer] of Object.entries(answers)) {
+      s.tapReport();
+      s.setReportText(what);
+      const realFetch = globalThis.fetch;
+      globalThis.fetch = answer;
+      try {
+        await s.confirmReport();
+      } finally {
+        globalThis.fetch = realFetch;
+      }
+      expect([what, s.reported]).toEqual([what, false]);
+      s.tapReport();
+      expect([what, s.reportOpen]).toEqual([what, true]);
+      s.cancelReport();
+    }
+    s.setReportText('第三次');
+    s.tapReport();
+    const sending = s.confirmReport();
+    s.tapReport();
+    expect(s.reportOpen).toBe(false);
+    expect(bed.ui.toasts.at(-1)).toEqual({ text: TEXT_REPORTED, kind: 'i' });
+    await sending;
+    expect(s.reported).toBe(true);
+    expect(reports(SINGLE).map((r) => r.title).at(-1)).toBe('第三次');
+  });
+
   it('"取消" closes the dialog without sending or counting as sent', async () => {
     const s = await open(NO_SHARE, () => undefined, { signedIn: true });
     s.tapReport();
@@ -341,6 +392,34 @@ describe('the problem report', () => {
     s.cancelReport();
     expect([s.reportOpen, s.reported]).toEqual([false, false]);
     expect(reports(NO_SHARE)).toEqual([]);
+  });
+});
+
+describe('two detail pages on the stack', () => {
+  it('each keeps, shares and reports its own game', async () => {
+    install({ signedIn: true });
+    const first = new GameShowState(NETWORK);
+    first.attach();
+    await vi.waitFor(() => {
+      expect(first.cover.shown.title).not.toBe('');
+    }, WAIT);
+    const second = new GameShowState(SINGLE);
+    second.attach();
+    await vi.waitFor(() => {
+      expect(second.cover.shown.title).not.toBe('');
+    }, WAIT);
+    const [a, b] = [first.record, second.record];
+    if (!a || !b) throw new Error('not loaded');
+    expect(a.gid).not.toBe(b.gid);
+    // Back on the first page: its header, share link and report are its own.
+    expect([first.cover.shown.title, first.cover.gid, first.cover.share]).toEqual([a.game.title, a.gid, a.share]);
+    await first.tapShare();
+    expect(bed.t.clipboard.writes[0]).toBe(a.share);
+    first.tapReport();
+    first.setReportText('第一页');
+    await first.confirmReport();
+    const sent = service.db.prepare<[], { gid: number; apk_id: number }>("SELECT game_id AS gid, apk_id FROM reports WHERE title = '第一页'").get();
+    expect(sent).toEqual({ gid: a.gid, apk_id: NETWORK });
   });
 });
 

@@ -230,6 +230,8 @@ export class GameShowState extends OkBase {
   expanded: [boolean, boolean, boolean, boolean] = [false, false, false, false];
   loving = false;
   reported = false;
+  /** A "report/create" request is outstanding. */
+  reporting = false;
   reportText = '';
   /** The problem report dialog is open. */
   reportOpen = false;
@@ -244,6 +246,17 @@ export class GameShowState extends OkBase {
 
   /** The download side: the task this screen follows and the link routes. */
   readonly down: GameDown = new GameDown(this);
+
+  /**
+   * This page's own header values. With two detail pages on the stack each shows, shares and
+   * reports its own game; the registered controller follows the page opened or loaded last.
+   */
+  readonly cover = new GameCoverController();
+
+  private changeCover(gid: number, cover: string, title: string, share: string, shareGoWeb: boolean): void {
+    this.cover.change(gid, cover, title, share, shareGoWeb);
+    okFind(GameCoverController).change(gid, cover, title, share, shareGoWeb);
+  }
 
   constructor(readonly id: number) {
     super();
@@ -273,18 +286,26 @@ export class GameShowState extends OkBase {
       },
     );
     void this.okRefresh();
-    okFind(GameCoverController).change(0, '', '', '', false);
+    this.changeCover(0, '', '', '', false);
     this.down.attach();
+    // An install (or removal) while the page is open shows in the installed line at once.
+    this.stopInstalledWatch = p.installedApps.onChange(() => {
+      const pkg = this.record?.package ?? '';
+      if (pkg !== '') void this.lookUpInstalled(pkg);
+    });
   }
 
+  private stopInstalledWatch: () => void = () => undefined;
+
   override dispose(): void {
+    this.stopInstalledWatch();
     this.down.detach();
   }
 
   override okEndRefresh(reply: OkReply): void {
     const r = readGameDetail(reply.data);
     this.record = r;
-    okFind(GameCoverController).change(r.gid, r.game.cover, r.game.title, r.share, r.share_go_web);
+    this.changeCover(r.gid, r.game.cover, r.game.title, r.share, r.share_go_web);
     this.online = r.game.online > 0;
     this.tip = text(reply.msg);
     if (r.package !== '') void this.lookUpInstalled(r.package);
@@ -354,7 +375,7 @@ export class GameShowState extends OkBase {
       void this.goLogin();
       return;
     }
-    if (this.reported) {
+    if (this.reported || this.reporting) {
       this.toaster(TEXT_REPORTED, 'i');
       return;
     }
@@ -372,9 +393,10 @@ export class GameShowState extends OkBase {
   /** "确定": closes the dialog and sends the typed text as it is, empty included. */
   async confirmReport(): Promise<void> {
     if (!this.reportOpen) return;
+    // Counted as sent only once the service took it; a failed report can be sent again.
     this.setState(() => {
       this.reportOpen = false;
-      this.reported = true;
+      this.reporting = true;
     });
     let mob = '';
     let version = '';
@@ -386,10 +408,14 @@ export class GameShowState extends OkBase {
       // The report goes out without the phone's details.
     }
     await this.okPost('report/create', {
-      param: { gid: okFind(GameCoverController).gid, apk_id: this.id, title: this.reportText, mob, version },
+      param: { gid: this.cover.gid, apk_id: this.id, title: this.reportText, mob, version },
       ok: (reply) => {
+        this.reported = true;
         const msg = text(reply.msg);
         if (msg !== '') this.toaster(msg, 's');
+      },
+      complete: () => {
+        if (this.mounted) this.setState(() => (this.reporting = false));
       },
     });
   }
@@ -397,7 +423,7 @@ export class GameShowState extends OkBase {
   // ---- share and links ----
 
   async tapShare(): Promise<void> {
-    const cover = okFind(GameCoverController);
+    const cover = this.cover;
     const link = cover.share;
     if (link === '') return;
     try {
