@@ -310,9 +310,12 @@ describe('the favourite heart', () => {
       );
       const tap = s.tapLove(false);
       expect(tap.shown).toBe(true);
+      const shownAt = s.getVersion();
       hold.resolve(true);
       await tap.done;
       expect([s.loved(), s.loving]).toEqual([false, false]);
+      // The heart, drawn as answered at the tap, is drawn from the record again.
+      expect(s.getVersion()).toBeGreaterThan(shownAt);
       expect(bed.ui.toasts).toEqual([{ text: '请稍后再试', kind: 'e' }]);
     } finally {
       await responder.close();

@@ -363,6 +363,8 @@ export class GameShowState extends OkBase {
       },
       complete: () => {
         this.loving = false;
+        // A rebuild shows the record's state again, which a refused or failed request left as it was.
+        if (this.mounted) this.setState();
       },
     });
     return { shown: !shown, done };
