@@ -187,6 +187,11 @@ export abstract class OkBase<Row = Record<string, unknown>> extends ScreenState 
       },
       error: failed,
       fail: failed,
+      complete: () => {
+        // Code 2 (signed out meanwhile) and codes this client does not know call none of the
+        // above: the first load still ends, in the error view with its retry.
+        if (this.loadState === 0) failed();
+      },
     });
   }
 
