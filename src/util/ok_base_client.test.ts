@@ -176,7 +176,7 @@ describe('a request the service never answers', () => {
   it('ends at the limit in the failure path, and the next request goes out', async () => {
     overrideRequestTimeout(150);
     const { screen, events } = bed();
-    const hold = deferred<void>();
+    const hold = deferred<boolean>();
     responder.answer = async () => {
       await hold.promise;
       return { body: { code: 1 } };
@@ -184,7 +184,7 @@ describe('a request the service never answers', () => {
     // Without the limit this would wait for ever.
     await screen.okPost('my', logging(events));
     expect(events).toEqual(['toast:e:出错了~~', 'fail', 'complete']);
-    hold.resolve();
+    hold.resolve(true);
     responder.answer = () => ({ body: { code: 1 } });
     const next: string[] = [];
     await screen.okPost('my', logging(next));
