@@ -1,13 +1,70 @@
 // Shared pieces of the benchmarks: a client build with the test hooks, a local service on a data
-// folder, Chromium, and a few numbers helpers.
+// folder, nginx as a plain static server, Chromium on an on-disk profile with the memory of all its
+// processes, command timing and a few numbers helpers.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 
 export const ROOT = join(import.meta.dirname, '..');
 export const BENCH_DIR = process.env.VORLIX_BENCH_DIR ?? join(ROOT, '.data', 'bench');
+export const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
+/** The local service; nginx, when installed, listens on NGINX_PORT. */
+export const SERVICE_PORT = Number(process.env.BENCH_PORT ?? 8105);
+export const NGINX_PORT = Number(process.env.BENCH_NGINX_PORT ?? 8109);
+
+// ---- stopping what a benchmark started, also when it is stopped itself ----
+
+const cleanups = new Set<() => void>();
+/** Runs `fn` when the benchmark ends or is interrupted; returns a function that runs it now. */
+export function onExit(fn: () => void): () => void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    cleanups.delete(once);
+    fn();
+  };
+  cleanups.add(once);
+  return once;
+}
+const runCleanups = (): void => {
+  for (const fn of [...cleanups]) {
+    try {
+      fn();
+    } catch {
+      // the others still run
+    }
+  }
+};
+process.on('exit', runCleanups);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    runCleanups();
+    process.exit(1);
+  });
+}
+
+/** Rejects when `promise` has not settled after `ms`, so that no run can hang a benchmark. */
+export async function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      promise,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          reject(new Error(`${what} took longer than ${String(Math.round(ms / 1000))} s`));
+        }, ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// ---- the client and the service ----
 
 /** Builds the client with the test hooks into its own folder (once per run). */
 export function buildClient(): string {
@@ -16,19 +73,38 @@ export function buildClient(): string {
   const r = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir'], {
     cwd: ROOT,
     env: { ...process.env, VITE_E2E_HOOKS: '1' },
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'pipe'],
+    encoding: 'utf8',
+    timeout: 180_000,
   });
-  if (r.status !== 0) throw new Error('client build failed');
+  if (r.status !== 0) throw new Error(`client build failed: ${(r.error?.message ?? r.stderr).trim().split('\n').slice(-3).join(' / ')}`);
   return out;
 }
 
-export interface Service {
+export interface Server {
   base: string;
-  dataDir: string;
   stop(): void;
 }
 
-export async function startService(port: number, clientDir: string, dataDir = join(BENCH_DIR, 'data')): Promise<Service> {
+async function waitUp(url: string, child: ChildProcess, what: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (child.exitCode !== null) throw new Error(`${what} exited with ${String(child.exitCode)}`);
+    try {
+      const res = await fetch(url);
+      await res.body?.cancel();
+      return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${what} did not start`);
+}
+
+export const DATA_DIR = join(BENCH_DIR, 'data');
+export const FILES_DIR = join(DATA_DIR, 'files');
+
+export async function startService(clientDir: string, port = SERVICE_PORT, dataDir = DATA_DIR): Promise<Server> {
   // One process (no npx/tsx wrapper), so stopping it stops the service.
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
@@ -42,37 +118,226 @@ export async function startService(port: number, clientDir: string, dataDir = jo
     },
     stdio: 'ignore',
   });
+  const stop = onExit(() => child.kill('SIGTERM'));
   const base = `http://127.0.0.1:${String(port)}/`;
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(base)).ok) break;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
+  try {
+    await waitUp(base, child, 'the service');
+  } catch (e) {
+    stop();
+    throw e;
   }
+  return { base, stop };
+}
+
+/**
+ * Debian's nginx serving `root` on loopback with its own temporary prefix and configuration (no
+ * system file is read or written), with the headers a page of the service needs to fetch from it.
+ * Null when nginx is not installed.
+ */
+export async function startNginx(root: string, port = NGINX_PORT): Promise<Server | null> {
+  if (spawnSync('sh', ['-c', 'command -v nginx']).status !== 0) return null;
+  const prefix = mkdtempSync(join(tmpdir(), 'vorlix-bench-nginx-'));
+  mkdirSync(join(prefix, 'logs'));
+  mkdirSync(join(prefix, 'temp'));
+  const conf = join(prefix, 'nginx.conf');
+  const temp = join(prefix, 'temp');
+  writeFileSync(
+    conf,
+    `worker_processes 1;
+pid ${prefix}/nginx.pid;
+error_log ${prefix}/logs/error.log warn;
+events { worker_connections 64; }
+http {
+  access_log off;
+  types { application/zip zip; }
+  default_type application/octet-stream;
+  sendfile on;
+  tcp_nopush on;
+  client_body_temp_path ${temp}/body; proxy_temp_path ${temp}/proxy; fastcgi_temp_path ${temp}/fastcgi;
+  uwsgi_temp_path ${temp}/uwsgi; scgi_temp_path ${temp}/scgi;
+  server {
+    listen 127.0.0.1:${String(port)};
+    root ${root};
+    add_header Access-Control-Allow-Origin * always;
+    add_header Access-Control-Expose-Headers "Content-Range, ETag, Content-Disposition, Content-Length, Accept-Ranges, Last-Modified" always;
+  }
+}
+`,
+  );
+  const child = spawn('nginx', ['-p', prefix, '-c', conf, '-e', join(prefix, 'logs', 'error.log'), '-g', 'daemon off;'], { stdio: 'ignore' });
+  const stop = onExit(() => {
+    child.kill('SIGTERM');
+    rmSync(prefix, { recursive: true, force: true });
+  });
+  const base = `http://127.0.0.1:${String(port)}/`;
+  try {
+    await waitUp(base, child, 'nginx');
+  } catch (e) {
+    stop();
+    throw e;
+  }
+  return { base, stop };
+}
+
+// ---- Chromium and its memory ----
+
+function parentOf(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${String(pid)}/stat`, 'utf8');
+    // The command name may hold spaces and brackets: the fields after it follow the last ")".
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return null;
+  }
+}
+
+/** Every process of the browser started on `profile`: the one given that profile and all its descendants. */
+export function browserProcesses(profile: string): number[] {
+  const parents = new Map<number, number>();
+  const roots: number[] = [];
+  const flag = `--user-data-dir=${profile}`;
+  for (const name of readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    const ppid = parentOf(pid);
+    if (ppid === null) continue;
+    parents.set(pid, ppid);
+    try {
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').includes(flag)) roots.push(pid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const inTree = new Set(roots);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const [pid, ppid] of parents) {
+      if (!inTree.has(pid) && inTree.has(ppid)) {
+        inTree.add(pid);
+        grew = true;
+      }
+    }
+  }
+  return [...inTree];
+}
+
+/** Proportional set size of a process in bytes: shared pages are split among their sharers, so sums add up. */
+function pss(pid: number): number {
+  try {
+    const rollup = readFileSync(`/proc/${String(pid)}/smaps_rollup`, 'utf8');
+    const m = /^Pss:\s+(\d+) kB/m.exec(rollup);
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export function browserMemory(profile: string): { bytes: number; processes: number } {
+  const pids = browserProcesses(profile);
+  return { bytes: pids.reduce((n, pid) => n + pss(pid), 0), processes: pids.length };
+}
+
+export interface MemoryPeak {
+  start: number;
+  peak: number;
+  processes: number;
+}
+
+/** Samples the browser's memory every `ms` until stopped; gives the first sample, the peak and the most processes seen. */
+export function sampleMemory(profile: string, ms = 100): { stop(): MemoryPeak } {
+  const first = browserMemory(profile);
+  const result: MemoryPeak = { start: first.bytes, peak: first.bytes, processes: first.processes };
+  const timer = setInterval(() => {
+    const m = browserMemory(profile);
+    result.peak = Math.max(result.peak, m.bytes);
+    result.processes = Math.max(result.processes, m.processes);
+  }, ms);
   return {
-    base,
-    dataDir,
     stop: () => {
-      child.kill('SIGTERM');
+      clearInterval(timer);
+      const m = browserMemory(profile);
+      result.peak = Math.max(result.peak, m.bytes);
+      return result;
     },
   };
 }
 
-export async function launchChromium(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
-  return chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+export interface BenchBrowser {
+  context: BrowserContext;
+  page: Page;
+  /** The on-disk profile (its OPFS is where a user's is). */
+  profile: string;
+  close(): Promise<void>;
 }
 
-export function median(xs: number[]): number {
+/**
+ * Chromium on a temporary on-disk profile, as a user's browser runs: an off-the-record context keeps
+ * the OPFS in memory, which changes both speed and memory. The page is open on `url` with the test hooks.
+ */
+export async function launchBrowser(url: string): Promise<BenchBrowser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
+  const profile = mkdtempSync(join(tmpdir(), 'vorlix-bench-profile-'));
+  const killTree = (): void => {
+    for (const pid of browserProcesses(profile)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+    rmSync(profile, { recursive: true, force: true });
+  };
+  const forget = onExit(killTree);
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    viewport: { width: 390, height: 844 },
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(url);
+  await page.waitForFunction(() => 'vorlixE2e' in window);
+  return {
+    context,
+    page,
+    profile,
+    close: async () => {
+      await context.close().catch(() => undefined);
+      forget();
+    },
+  };
+}
+
+// ---- commands and numbers ----
+
+export function hasCommand(cmd: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
+}
+
+/** Wall time of a command in milliseconds; throws when it fails. */
+export function timeCommand(cmd: string, args: readonly string[], timeoutMs = 300_000): number {
+  const t0 = performance.now();
+  const r = spawnSync(cmd, args, { stdio: 'ignore', timeout: timeoutMs });
+  const ms = performance.now() - t0;
+  if (r.status !== 0) throw new Error(`${cmd} failed (${r.error?.message ?? `exit ${String(r.status)}`})`);
+  return ms;
+}
+
+export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? (s[m] ?? 0) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2;
 }
 
 export const mbps = (bytes: number, ms: number): number => bytes / 1e6 / (ms / 1000);
+export const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(0)} MB`;
+
+/** Prints rows of cells as aligned columns, the first left-aligned and the others right-aligned. */
+export function printTable(rows: readonly (readonly string[])[]): void {
+  const widths: number[] = [];
+  for (const row of rows) row.forEach((c, i) => (widths[i] = Math.max(widths[i] ?? 0, c.length)));
+  for (const row of rows) {
+    console.log(row.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join('   '));
+  }
+}

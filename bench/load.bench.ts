@@ -58,7 +58,7 @@ function entryAsset(clientDir: string): string {
 
 async function main(): Promise<void> {
   const client = buildClient();
-  const service = await startService(PORT, client, join(BENCH_DIR, 'load-data'));
+  const service = await startService(client, PORT, join(BENCH_DIR, 'load-data'));
   try {
     const front = await api(service.base, '', { page: 1 });
     const first = (front.list as { id: number; game: { title: string } }[] | undefined)?.[0];
@@ -69,6 +69,7 @@ async function main(): Promise<void> {
       { name: 'entry script', path: entryAsset(client), method: 'GET' },
       { name: 'entry script, br', path: entryAsset(client), method: 'GET', headers: { 'accept-encoding': 'br, gzip' } },
       { name: 'front page', path: 'v1/', method: 'POST', body: { page: 1 } },
+      { name: 'front page, br', path: 'v1/', method: 'POST', body: { page: 1 }, headers: { 'accept-encoding': 'br, gzip' } },
       { name: "a game's page", path: 'v1/apk/show', method: 'POST', body: { id: first.id } },
       { name: `search "${word}"`, path: 'v1/search', method: 'POST', body: { kw: word, page: 1 } },
     ];

@@ -1,128 +1,192 @@
-// Unpacks the large sample package with the web host (worker, zip.js, OPFS) in Chromium and with
-// Info-ZIP unzip and libarchive bsdtar on the same file, and prints throughput, ratios and the page's
-// peak JavaScript heap during the unpack. The package (~525 MB) is made on the first run.
-import { spawnSync } from 'node:child_process';
+// Unpacks game archives with the web host (unzip worker, zip.js, OPFS) in Chromium on an on-disk
+// profile and with Info-ZIP unzip and libarchive bsdtar on the same files, runs interleaved: a 1 GB
+// deflated game, a 1 GB stored one and one of 20,000 small files. Prints throughput beside both
+// tools, the memory of all the browser's processes during the unpack, and whether the host checks
+// CRC-32 (a small archive with one changed byte must be refused).
+// BENCH_CASES=deflated,stored,small picks cases; BENCH_RUNS sets the runs (at least 3).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeLargePackage } from '../server/tools/make-large-package';
-import { BENCH_DIR, buildClient, launchChromium, mbps, median, startService } from './common';
+import { ARCHIVE_NAMES, ensureArchive, ensureDamagedArchive, type Archive } from './archives';
+import {
+  FILES_DIR,
+  RUNS,
+  buildClient,
+  hasCommand,
+  launchBrowser,
+  mb,
+  mbps,
+  median,
+  printTable,
+  sampleMemory,
+  startService,
+  timeCommand,
+  withTimeout,
+  type BenchBrowser,
+  type MemoryPeak,
+} from './common';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const PORT = Number(process.env.BENCH_PORT ?? 18191);
-const ZIP = '/storage/emulated/0/vorlix/bench/vorlix-large.zip';
+const RUN_TIMEOUT_MS = 300_000;
+const OPFS_DIR = '/storage/emulated/0/vorlix/bench';
+const TARGET = '/storage/emulated/0/vorlix/bench-out/';
+const UNCHECKED = '  the same, CRC-32 not checked';
 
 interface Platformish {
   downloader: {
     enqueue(o: { url: string; savedDir: string; fileName?: string }): Promise<string | null>;
-    taskById(id: string): Promise<{ status: number; file_name: string | null } | null>;
+    taskById(id: string): Promise<{ status: number } | null>;
   };
   files: { exists(p: string): Promise<boolean>; delete(p: string, o: { recursive: boolean }): Promise<void> };
   channels: { method(name: string): { invokeMethod(m: string, a: unknown): Promise<unknown> } };
 }
 type Win = Window & { vorlixE2e: { platform(): Platformish; unzipUnchecked(zip: string, target: string): Promise<boolean> } };
 
-/** Wall time of a command, or null when the tool is not installed. */
-function timeCommand(cmd: string, args: string[]): number | null {
-  const probe = spawnSync('sh', ['-c', `command -v ${cmd}`]);
-  if (probe.status !== 0) return null;
-  const out = mkdtempSync(join(tmpdir(), 'vorlix-unpack-'));
-  try {
-    const t0 = performance.now();
-    const r = spawnSync(cmd, [...args, out], { stdio: 'ignore' });
-    if (r.status !== 0) return null;
-    return performance.now() - t0;
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
-}
-
-async function main(): Promise<void> {
-  const info = await makeLargePackage({ filesDir: join(BENCH_DIR, 'data', 'files') });
-  const zipFile = join(BENCH_DIR, 'data', 'files', info.file);
-  const unpacked = info.entries.reduce((n, e) => n + e.size, 0);
-  const client = buildClient();
-  const service = await startService(PORT, client);
-  const browser = await launchChromium();
-  try {
-    const page = await browser.newPage();
-    await page.goto(service.base);
-    await page.waitForFunction(() => 'vorlixE2e' in window);
-    // The archive goes into the OPFS the way a user's download would.
-    await page.evaluate(
-      async ([url, zip]) => {
-        const p = (window as unknown as Win).vorlixE2e.platform();
-        if (await p.files.exists(zip)) return;
-        const id = await p.downloader.enqueue({ url, savedDir: '/storage/emulated/0/vorlix/bench', fileName: 'vorlix-large.zip' });
+/** Puts a served file into the browser's OPFS the way a user's download does; answers its path there. */
+async function download(browser: BenchBrowser, url: string, fileName: string): Promise<string> {
+  const path = `${OPFS_DIR}/${fileName}`;
+  await withTimeout(
+    browser.page.evaluate(
+      async ([u, dir, name, p]) => {
+        const platform = (window as unknown as Win).vorlixE2e.platform();
+        if (await platform.files.exists(p)) return;
+        const id = await platform.downloader.enqueue({ url: u, savedDir: dir, fileName: name });
         if (id === null) throw new Error('refused');
         for (;;) {
-          const row = await p.downloader.taskById(id);
+          const row = await platform.downloader.taskById(id);
           if (row?.status === 3) return;
           if (row && row.status >= 4 && row.status !== 6) throw new Error('download failed');
           await new Promise((r) => setTimeout(r, 50));
         }
       },
-      [`${service.base}${info.url_path.replace(/^\//, '')}`, ZIP] as const,
-    );
+      [url, OPFS_DIR, fileName, path] as const,
+    ),
+    RUN_TIMEOUT_MS,
+    `downloading ${fileName}`,
+  );
+  return path;
+}
 
-    const browserMs: number[] = [];
-    // The same unpack without the CRC-32 check, alternated with the checked one, shows what it costs.
-    const uncheckedMs: number[] = [];
-    let peakHeap = 0;
-    for (let i = 0; i < 2 * RUNS; i++) {
-      const checked = i % 4 === 0 || i % 4 === 3;
-      const r = await page.evaluate(async ([zip, checked]) => {
+/** One unpack in the browser (with the CRC-32 check unless told): wall time, or the failure's text. */
+async function browserUnpack(browser: BenchBrowser, zip: string, checked = true): Promise<{ ok: boolean; ms: number; error: string }> {
+  return withTimeout(
+    browser.page.evaluate(
+      async ([z, target, crc]) => {
         const hooks = (window as unknown as Win).vorlixE2e;
         const p = hooks.platform();
-        const target = '/storage/emulated/0/vorlix/bench-out/';
         if (await p.files.exists(target)) await p.files.delete(target, { recursive: true });
-        const mem = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory;
-        let peak = mem?.usedJSHeapSize ?? 0;
-        const sampler = setInterval(() => {
-          peak = Math.max(peak, mem?.usedJSHeapSize ?? 0);
-        }, 50);
         const t0 = performance.now();
-        const ok = checked
-          ? await p.channels.method('vorlix/zip').invokeMethod('unzip', { zipPath: zip, unzipPath: target })
-          : await hooks.unzipUnchecked(zip, target);
+        let ok = false;
+        let error = '';
+        try {
+          ok = crc
+            ? (await p.channels.method('vorlix/zip').invokeMethod('unzip', { zipPath: z, unzipPath: target })) === true
+            : await hooks.unzipUnchecked(z, target);
+        } catch (e) {
+          error = e instanceof Error ? e.message : String(e);
+        }
         const ms = performance.now() - t0;
-        clearInterval(sampler);
-        await p.files.delete(target, { recursive: true });
-        return { ok, ms, peak };
-      }, [ZIP, checked] as const);
-      if (r.ok !== true) throw new Error('unpack failed');
-      (checked ? browserMs : uncheckedMs).push(r.ms);
-      peakHeap = Math.max(peakHeap, r.peak);
-    }
+        return { ok, ms, error };
+      },
+      [zip, TARGET, checked] as const,
+    ),
+    RUN_TIMEOUT_MS,
+    'a browser unpack',
+  );
+}
 
-    const unzipMs: number[] = [];
-    const tarMs: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const u = timeCommand('unzip', ['-qq', '-o', zipFile, '-d']);
-      if (u !== null) unzipMs.push(u);
-      const t = timeCommand('bsdtar', ['-xf', zipFile, '-C']);
-      if (t !== null) tarMs.push(t);
-    }
+async function removeTarget(browser: BenchBrowser): Promise<void> {
+  await browser.page.evaluate(async (target) => {
+    const p = (window as unknown as Win).vorlixE2e.platform();
+    if (await p.files.exists(target)) await p.files.delete(target, { recursive: true });
+  }, TARGET);
+}
 
-    const line = (name: string, ms: number[], base: number | null): void => {
-      if (ms.length === 0) {
-        console.log(`${name.padEnd(28)} not installed`);
-        return;
-      }
-      const rate = mbps(unpacked, median(ms));
-      console.log(`${name.padEnd(28)} ${rate.toFixed(0).padStart(5)} MB/s   ${base === null ? '1.00' : (rate / base).toFixed(2)}`);
-    };
-    const unzipRate = unzipMs.length ? mbps(unpacked, median(unzipMs)) : null;
-    console.log(`archive: ${(info.size / 1e6).toFixed(0)} MB, ${(unpacked / 1e6).toFixed(0)} MB unpacked, ${String(RUNS)} runs each, medians; ratio to unzip`);
-    line('Info-ZIP unzip', unzipMs, null);
-    line('libarchive bsdtar', tarMs, unzipRate);
-    line('Chromium host (worker, OPFS)', browserMs, unzipRate);
-    line('  the same without CRC check', uncheckedMs, unzipRate);
-    if (browserMs.length && uncheckedMs.length) {
-      const cost = 1 - median(uncheckedMs) / median(browserMs);
-      console.log(`CRC-32 check costs ${(cost * 100).toFixed(1)} % of the unpack speed (goal: at most 10 %)`);
-    }
-    console.log(`page JS heap peak during unpack: ${(peakHeap / 1e6).toFixed(1)} MB`);
+function toolMs(cmd: string, args: (out: string) => string[]): number {
+  const out = mkdtempSync(join(tmpdir(), 'vorlix-bench-unpack-'));
+  try {
+    return timeCommand(cmd, args(out), RUN_TIMEOUT_MS);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+async function runCase(browser: BenchBrowser, base: string, archive: Archive): Promise<void> {
+  const zipFile = join(FILES_DIR, archive.file);
+  const zip = await download(browser, `${base}${archive.urlPath.slice(1)}`, `${archive.name}.zip`);
+  const tools: [string, (out: string) => string[]][] = [];
+  if (hasCommand('unzip')) tools.push(['Info-ZIP unzip', (out) => ['-qq', '-o', zipFile, '-d', out]]);
+  if (hasCommand('bsdtar')) tools.push(['libarchive bsdtar', (out) => ['-xf', zipFile, '-C', out]]);
+  const times = new Map<string, number[]>([
+    ...tools.map(([n]): [string, number[]] => [n, []]),
+    ['Chromium host', []],
+    [UNCHECKED, []],
+  ]);
+  const memory: MemoryPeak[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    for (const [name, args] of tools) times.get(name)?.push(toolMs(name.split(' ')[1] ?? name, args));
+    const sampler = sampleMemory(browser.profile);
+    const r = await browserUnpack(browser, zip);
+    memory.push(sampler.stop());
+    await removeTarget(browser);
+    if (!r.ok) throw new Error(`the host's unpack of ${archive.name} failed: ${r.error}`);
+    times.get('Chromium host')?.push(r.ms);
+    // The same unpack without the CRC-32 check shows what the check costs; with many small files the
+    // file system's cost per file hides it, and the runs would only double the case's long time.
+    if (archive.files > 100) continue;
+    const u = await browserUnpack(browser, zip, false);
+    await removeTarget(browser);
+    if (!u.ok) throw new Error(`the host's unchecked unpack of ${archive.name} failed: ${u.error}`);
+    times.get(UNCHECKED)?.push(u.ms);
+  }
+  const rate = (name: string): number | null => {
+    const t = times.get(name);
+    return t && t.length > 0 ? mbps(archive.unpacked, median(t)) : null;
+  };
+  const unzipRate = rate('Info-ZIP unzip');
+  const tarRate = rate('libarchive bsdtar');
+  const ratio = (r: number, to: number | null): string => (to === null ? '–' : (r / to).toFixed(2));
+  console.log(
+    `\n${archive.name}: ${archive.what}; archive ${mb(archive.size)}, ${mb(archive.unpacked)} unpacked, ${archive.files.toLocaleString('en')} files`,
+  );
+  const rows: string[][] = [['', 'MB/s', 'files/s', '× unzip', '× bsdtar']];
+  for (const name of times.keys()) {
+    const r = rate(name);
+    if (r === null) continue;
+    const filesPerSecond = archive.files / (median(times.get(name) ?? []) / 1000);
+    rows.push([name, r.toFixed(0), filesPerSecond.toFixed(0), ratio(r, unzipRate), ratio(r, tarRate)]);
+  }
+  printTable(rows);
+  const start = median(memory.map((m) => m.start));
+  const peak = median(memory.map((m) => m.peak));
+  const most = Math.max(...memory.map((m) => m.peak));
+  const unchecked = times.get(UNCHECKED) ?? [];
+  if (unchecked.length > 0) {
+    const cost = 1 - median(unchecked) / median(times.get('Chromium host') ?? []);
+    console.log(`the CRC-32 check costs ${(cost * 100).toFixed(0)} % of the host's time`);
+  }
+  console.log(`browser memory (all processes, checked unpack): start ${mb(start)}, peak ${mb(peak)} (highest ${mb(most)}), peak − start ${mb(peak - start)}`);
+  await browser.page.evaluate(async (z) => {
+    await (window as unknown as Win).vorlixE2e.platform().files.delete(z, { recursive: false });
+  }, zip);
+}
+
+async function main(): Promise<void> {
+  const wanted = (process.env.BENCH_CASES ?? ARCHIVE_NAMES.join(',')).split(',').filter((n) => ARCHIVE_NAMES.includes(n));
+  const archives: Archive[] = [];
+  for (const name of wanted) archives.push(await ensureArchive(FILES_DIR, name));
+  const damaged = await ensureDamagedArchive(FILES_DIR);
+  const service = await startService(buildClient());
+  const browser = await launchBrowser(service.base);
+  try {
+    console.log(`${String(RUNS)} runs of each, interleaved, medians; Chromium on an on-disk profile, memory is the PSS summed over all its processes`);
+    const probe = await browserUnpack(browser, await download(browser, `${service.base}files/${damaged}`, 'crc-damaged.zip'));
+    await removeTarget(browser);
+    console.log(
+      probe.ok
+        ? 'CRC-32: NOT checked by the host (an entry with a changed byte unpacked without complaint)'
+        : `CRC-32: checked by the host (an entry with a changed byte is refused${probe.error ? `: ${probe.error}` : ''})`,
+    );
+    for (const archive of archives) await runCase(browser, service.base, archive);
   } finally {
     await browser.close();
     service.stop();
@@ -131,4 +195,5 @@ async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   console.log(`unpack benchmark could not run: ${e instanceof Error ? e.message : String(e)}`);
+  process.exitCode = 1;
 });

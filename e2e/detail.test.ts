@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { SCREENS, button, heading, openApp, settled, shown } from './support';
+import { SCREENS, button, heading, openApp, openGame, settled, shown } from './support';
 const DEMO = { mobile: '13800000000', password: 'vorlix123' };
 
 // A showcase package of the local service: a network game with a long introduction, a tip, a
@@ -23,20 +23,6 @@ const homePanel = (page: Page) => page.getByRole('region', { name: '首页', exa
 /** The detail page on top of the stack. */
 const detailPage = (page: Page): Locator => page.locator('.gs-page').last();
 const viewer = (page: Page): Locator => page.locator('.si-page');
-
-/** Opens a package's page through the search screen. */
-async function openGame(page: Page, name: string): Promise<void> {
-  await homePanel(page).getByRole('button', { name: '点击搜索' }).tap();
-  const field = page.getByRole('searchbox', { name: '搜索内容' });
-  await field.fill(name);
-  await field.press('Enter');
-  const result = shown(page.getByRole('button', { name: new RegExp(`^${name} `) })).first();
-  await expect(result).toBeVisible();
-  await settled(page);
-  await result.tap();
-  await expect(detailPage(page).getByRole('region', { name: '游戏信息' })).toBeVisible();
-  await settled(page);
-}
 
 /** The header bar's title once the cover controller has announced it. */
 async function titled(page: Page, title: string): Promise<void> {

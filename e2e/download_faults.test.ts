@@ -46,6 +46,15 @@ async function throughProxy(page: Page): Promise<void> {
   }
 }
 
+/** Opens a game's page with toasts recorded and downloads sent through the proxy, and presses "直接下载". */
+async function startDownload(page: Page, name: string): Promise<void> {
+  await recordToasts(page);
+  await throughProxy(page);
+  await openApp(page);
+  await openGame(page, name);
+  await downButton(page).tap();
+}
+
 test('the service gone for 30 s in the middle of a download: the task waits, resumes with a Range and the one file arrives whole', async ({
   page,
   request,
@@ -54,11 +63,7 @@ test('the service gone for 30 s in the middle of a download: the task waits, res
   const facts = await directFacts(request, APK.id);
   const file = await served(request, facts.url);
   proxy.faults.bytesPerSecond = Math.ceil(file.size / 8);
-  await recordToasts(page);
-  await throughProxy(page);
-  await openApp(page);
-  await openGame(page, APK.name);
-  await downButton(page).tap();
+  await startDownload(page, APK.name);
 
   await expect.poll(() => proxy.bytesSent, { timeout: 20_000 }).toBeGreaterThan(file.size / 4);
   await proxy.stop();
@@ -134,11 +139,7 @@ test('"清空下载" in the middle of a download clears it without a failure', a
   test.setTimeout(90_000);
   const file = await served(request, (await directFacts(request, APK.id)).url);
   proxy.faults.bytesPerSecond = Math.ceil(file.size / 20);
-  await recordToasts(page);
-  await throughProxy(page);
-  await openApp(page);
-  await openGame(page, APK.name);
-  await downButton(page).tap();
+  await startDownload(page, APK.name);
   await expect.poll(() => proxy.bytesSent).toBeGreaterThan(0);
   await page.reload();
   await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
@@ -158,11 +159,7 @@ test('bytes that differ from the file\'s hash never reach the installer: the tas
   test.setTimeout(90_000);
   await directFacts(request, APK.id);
   proxy.faults.flipAt = 1000;
-  await recordToasts(page);
-  await throughProxy(page);
-  await openApp(page);
-  await openGame(page, APK.name);
-  await downButton(page).tap();
+  await startDownload(page, APK.name);
   await expect.poll(() => toastsOf(page), { timeout: 30_000 }).toContainEqual(expect.stringMatching(FAILURE));
   await expect(installer(page)).toHaveCount(0);
   expect(await downloaded(page)).toEqual([]);
@@ -178,11 +175,7 @@ test('a task failed on a refusal is retried from the download manager and contin
   const facts = await directFacts(request, APK.id);
   const file = await served(request, facts.url);
   proxy.faults.bytesPerSecond = Math.ceil(file.size / 6);
-  await recordToasts(page);
-  await throughProxy(page);
-  await openApp(page);
-  await openGame(page, APK.name);
-  await downButton(page).tap();
+  await startDownload(page, APK.name);
   await expect.poll(() => proxy.bytesSent, { timeout: 20_000 }).toBeGreaterThan(file.size / 3);
   // The service refuses from now on: the task fails for good, keeping its bytes.
   proxy.faults.refuseWith = 403;

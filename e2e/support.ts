@@ -44,6 +44,13 @@ export async function settled(page: Page): Promise<void> {
 /** The page titled `title` has slid in completely; until then the page below is visible too. */
 export async function arrived(page: Page, title: string): Promise<void> {
   await expect(heading(page, title)).toBeVisible();
+  // A pushed page is in the document before its slide starts; the slide has ended once the page
+  // below it is hidden.
+  await page.waitForFunction(() => {
+    const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
+    const top = pages.at(-1);
+    return top !== undefined && !top.classList.contains('ion-page-invisible') && pages.slice(0, -1).every((p) => p.classList.contains('ion-page-hidden'));
+  });
   await settled(page);
 }
 
@@ -51,4 +58,18 @@ export async function box(l: Locator): Promise<{ x: number; y: number; width: nu
   const b = await l.boundingBox();
   if (!b) throw new Error('not laid out');
   return b;
+}
+
+/** Opens a package's page through the home page's search, by the name its list row starts with. */
+export async function openGame(page: Page, name: string): Promise<void> {
+  await tabPage(page, '首页').getByRole('button', { name: '点击搜索' }).tap();
+  const field = page.getByRole('searchbox', { name: '搜索内容' });
+  await field.fill(name);
+  await field.press('Enter');
+  const result = shown(page.getByRole('button', { name: new RegExp(`^${name} `) })).first();
+  await expect(result).toBeVisible();
+  await settled(page);
+  await result.tap();
+  await expect(page.locator('.gs-page').last().getByRole('region', { name: '游戏信息' })).toBeVisible();
+  await settled(page);
 }

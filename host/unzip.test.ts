@@ -8,7 +8,7 @@ import { entrySegments } from './entry_names';
 import { unzipFile } from './unzip';
 import { inProcessUnzipRunner, installUnzip } from './unzip_channel';
 import { UnzipError } from './unzip_protocol';
-import { buildZip, compressibleBytes, flipEntryByte, renameEntry, sameBytes, type ZipItem } from './testing/zips';
+import { buildZip, compressibleBytes, flipEntryByte, handZip, renameEntry, sameBytes, type ZipItem } from './testing/zips';
 
 const ROOT = '/storage/emulated/0/vorlix/';
 const ZIP = `${ROOT}Game.zip`;
@@ -257,6 +257,31 @@ describe('"vorlix/zip" checks every entry as it is written', () => {
     expect((failure as UnzipError).message).toContain('main.1.com.demo.game.obb');
     // The damaged entry is not left behind, and nothing after it was written.
     expect(fs.paths().filter((p) => p.endsWith('.obb') || p.endsWith('.apk'))).toEqual([]);
+  });
+
+  it.each([
+    { claim: 'fewer', delta: -1000 },
+    { claim: 'more', delta: 1000 },
+  ])('a deflated entry that inflates to $claim bytes than its directory says fails and is removed', async ({ delta }) => {
+    const data = compressibleBytes(300_000);
+    const zip = Buffer.from(handZip([{ name: 'kept.txt', data: 'kept' }, { name: 'big.bin', data, compress: true }]));
+    // Both headers of big.bin claim another uncompressed size; the deflate data and CRC stay right.
+    const central = zip.lastIndexOf(Buffer.from('big.bin')) - 46;
+    const local = zip.indexOf(Buffer.from('big.bin')) - 30;
+    zip.writeUInt32LE(data.length + delta, central + 24);
+    zip.writeUInt32LE(data.length + delta, local + 22);
+    const fs = new MemoryFileSystem();
+    fs.put(ZIP, new Uint8Array(zip));
+
+    const failure = await unzipFile(fs, ZIP, TARGET, () => undefined).then(
+      () => null,
+      (e: unknown) => e,
+    );
+
+    expect((failure as UnzipError).reason).toBe('corrupt');
+    expect((failure as UnzipError).message).toContain('big.bin');
+    expect(fs.text(`${TARGET}kept.txt`)).toBe('kept');
+    expect(fs.bytes(`${TARGET}big.bin`)).toBeNull();
   });
 
   it('on the channel, a damaged entry is an error event and false', async () => {

@@ -1,4 +1,4 @@
-import { Writer, type Entry } from '@zip.js/zip.js/lib/zip-core-native.js';
+import type { Entry } from '@zip.js/zip.js/lib/zip-core-native.js';
 import { isFileSystemError, type FileSystem, type ReadableFile, type WritableFile } from '../src/platform/file_system/contract';
 import { pathSegments, segmentsPath } from '../src/platform/file_system/path';
 import { inlineCrc, noCrc, type CrcService, type EntryCrc } from './entry_crc';
@@ -12,8 +12,8 @@ import { openZipListing, type ListedEntry, type ZipListing } from './zip_listing
  * - The central directory is read first (zip_listing.ts): it gives every name, decoded by this app's
  *   rules, and every size. Every name is checked (entry_names.ts) and encrypted entries or unknown
  *   methods are refused before anything is written.
- * - Deflated entries are inflated by zip.js with the platform's DecompressionStream (no web workers
- *   of its own: this already runs in one). Stored entries are copied straight from their byte range.
+ * - Deflated entries are inflated from their byte range with the platform's DecompressionStream;
+ *   stored entries are copied straight from theirs.
  * - Every entry's size and CRC-32 are checked as it is written: damaged data fails the unpack, and
  *   the entry is removed. Large entries can have their CRC computed in a helper (`crc`), beside the
  *   work of this thread; small ones are not worth the round trip.
@@ -40,6 +40,8 @@ export type UnzipProgress = (percent: number, path: string) => void;
 const STORED = 0;
 const DEFLATED = 8;
 const LOCAL_HEADER = 0x04034b50;
+/** Compressed bytes handed to the inflater at a time. */
+const INFLATE_INPUT = 64 * 1024;
 /** Entries from this size on have their CRC computed by `UnzipOptions.crc`. */
 const OFFLOAD_CRC_FROM = 1 << 20;
 
@@ -51,30 +53,6 @@ interface PlannedEntry {
   directory: boolean;
   /** An earlier entry has the same path: opened only in turn, after that one is written (the later wins). */
   openLate: boolean;
-}
-
-/** zip.js writes an inflated entry through this into its file. */
-class FileWriter extends Writer<number> {
-  written = 0;
-
-  constructor(
-    private readonly out: WritableFile,
-    private readonly crc: EntryCrc,
-    private readonly onBytes: (n: number) => void,
-  ) {
-    super();
-  }
-
-  override async writeUint8Array(array: Uint8Array): Promise<void> {
-    await this.out.write(array);
-    await this.crc.update(array);
-    this.written += array.length;
-    this.onBytes(array.length);
-  }
-
-  override getData(): number {
-    return this.written;
-  }
 }
 
 class Progress {
@@ -159,8 +137,8 @@ function plan(entries: readonly ListedEntry[], target: readonly string[]): Plann
   return planned;
 }
 
-/** Where a stored entry's bytes start: after its local header, whose lengths may differ from the directory's. */
-async function storedDataStart(file: ReadableFile, entry: Entry, name: string): Promise<number> {
+/** Where an entry's bytes start: after its local header, whose lengths may differ from the directory's. */
+async function dataStart(file: ReadableFile, entry: Entry, name: string): Promise<number> {
   const h = await file.read(entry.offset, 30);
   const view = new DataView(h.buffer, h.byteOffset, h.byteLength);
   if (h.length < 30 || view.getUint32(0, true) !== LOCAL_HEADER) {
@@ -179,7 +157,7 @@ async function copyStored(
   if (entry.compressedSize !== entry.uncompressedSize) {
     throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 的大小不一致）`);
   }
-  const start = await storedDataStart(file, entry, name);
+  const start = await dataStart(file, entry, name);
   const end = start + entry.compressedSize;
   if (end > file.size) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 被截断）`);
   for (let at = start; at < end; ) {
@@ -196,6 +174,80 @@ async function copyStored(
     crc.added(n);
     at += n;
     onBytes(n);
+  }
+}
+
+/**
+ * Inflates a deflated entry from its byte range with the platform's DecompressionStream. The
+ * compressed bytes go in small pieces, so that one piece of extreme compression (1:1032 at most)
+ * stays small in memory; what comes out is gathered into the CRC's buffer and written in large
+ * pieces, a few hundred times fewer writes and CRC steps than the inflater's own 64 KiB outputs.
+ */
+async function inflateEntry(
+  file: ReadableFile,
+  { entry, name }: PlannedEntry,
+  out: WritableFile,
+  crc: EntryCrc,
+  onBytes: (n: number) => void,
+): Promise<void> {
+  const start = await dataStart(file, entry, name);
+  const end = start + entry.compressedSize;
+  if (end > file.size) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 被截断）`);
+  const inflater = new DecompressionStream('deflate-raw');
+  const input = inflater.writable.getWriter();
+  const output = inflater.readable.getReader();
+  const feeding = (async () => {
+    for (let at = start; at < end; at += INFLATE_INPUT) {
+      await input.write((await file.read(at, Math.min(INFLATE_INPUT, end - at))) as Uint8Array<ArrayBuffer>);
+    }
+    await input.close();
+  })();
+  // A failure of the feeding also errors the output, which is where it is seen.
+  feeding.catch(() => undefined);
+  let space = await crc.space();
+  let filled = 0;
+  let written = 0;
+  const flush = async (): Promise<void> => {
+    try {
+      await out.write(space.subarray(0, filled));
+    } catch (e) {
+      throw writeFailure(name, e);
+    }
+    crc.added(filled);
+    onBytes(filled);
+    filled = 0;
+  };
+  try {
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await output.read();
+      } catch (e) {
+        throw corrupt(e);
+      }
+      if (chunk.done) break;
+      const bytes = chunk.value;
+      written += bytes.length;
+      if (written > entry.uncompressedSize) {
+        throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name}：超过应有的 ${String(entry.uncompressedSize)} 字节）`);
+      }
+      for (let at = 0; at < bytes.length; ) {
+        const n = Math.min(bytes.length - at, space.length - filled);
+        space.set(bytes.subarray(at, at + n), filled);
+        filled += n;
+        at += n;
+        if (filled === space.length) {
+          await flush();
+          space = await crc.space();
+        }
+      }
+    }
+    if (filled > 0) await flush();
+    await feeding.catch((e: unknown) => {
+      throw isFileSystemError(e) ? new UnzipError('io', `读取压缩包失败（${message(e)}）`) : corrupt(e);
+    });
+  } finally {
+    await output.cancel().catch(() => undefined);
   }
 }
 
@@ -297,13 +349,7 @@ export async function unzipFile(
         if (entry.compressionMethod === STORED) {
           await copyStored(file, p, out, crc, onBytes);
         } else if (!entry.directory) {
-          const w = new FileWriter(out, crc, onBytes);
-          try {
-            await entry.getData(w, { useWebWorkers: false, useCompressionStream: true, checkCrc32: false });
-          } catch (e) {
-            if (isFileSystemError(e)) throw writeFailure(p.name, e);
-            throw corrupt(e);
-          }
+          await inflateEntry(file, p, out, crc, onBytes);
         }
         if (out.size !== entry.uncompressedSize) {
           throw new UnzipError(

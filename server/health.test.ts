@@ -23,7 +23,8 @@ describe('health', () => {
   });
 });
 
-describe('demo accounts', () => {
+// Checking the demo password is a real (slow) hash per account.
+describe('demo accounts', { timeout: 20_000 }, () => {
   it('are there by default', async () => {
     const { app } = await service();
     await expect(loginDev(app)).resolves.toMatch(/^[0-9a-f]{64}$/);

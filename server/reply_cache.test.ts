@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOME_NOTICE_KEY } from './catalogue_seed';
 import { setSetting } from './db';
@@ -43,5 +44,27 @@ describe('kept list replies', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('kept replies, compressed', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('for Accept-Encoding %s go out as %s, the same JSON', async (accept, coding) => {
+    const plain = await s.app.inject({ method: 'POST', url: '/v1/', headers: { 'content-type': 'application/json' }, payload: '{}' });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/v1/',
+      headers: { 'content-type': 'application/json', ...(accept === undefined ? {} : { 'accept-encoding': accept }) },
+      payload: '{}',
+    });
+    expect(res.headers['content-encoding']).toBe(coding);
+    const body = coding === 'br' ? brotliDecompressSync(res.rawPayload) : coding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+    expect(body.toString('utf8')).toBe(plain.body);
+    if (coding !== undefined) expect(String(res.headers.vary)).toMatch(/Accept-Encoding/);
   });
 });

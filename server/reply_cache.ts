@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import type { Envelope } from './envelope';
+import { JsonText } from './json_text';
 
 /**
  * Serialized replies that are the same for everyone between catalogue changes (the front page, a
@@ -8,12 +9,12 @@ import type { Envelope } from './envelope';
  * entry carries whatever else the reply depends on (the page, the local date …).
  */
 export class ReplyCache {
-  private readonly entries = new Map<string, string>();
+  private readonly entries = new Map<string, JsonText>();
 
   constructor(private readonly capacity = 500) {}
 
-  /** The reply for `key` as JSON text, made by `make` when not kept. Only successes are kept. */
-  get(key: string, make: () => Envelope): string {
+  /** The reply for `key` as JSON text (with its compressed forms), made by `make` when not kept. Only successes are kept. */
+  get(key: string, make: () => Envelope): JsonText {
     const kept = this.entries.get(key);
     if (kept !== undefined) {
       // Most recently used last, so the oldest goes first when full.
@@ -22,7 +23,7 @@ export class ReplyCache {
       return kept;
     }
     const envelope = make();
-    const text = JSON.stringify(envelope);
+    const text = new JsonText(JSON.stringify(envelope), envelope.code);
     if (envelope.code !== 1) return text;
     if (this.entries.size >= this.capacity) {
       const oldest = this.entries.keys().next().value;

@@ -3,6 +3,7 @@ import type { VorlixConfig } from './config';
 import type { Db } from './db';
 import { NO_SESSION_MSG, RELOGIN_MSG, type Envelope } from './envelope';
 import { ServiceFail, SessionInvalid } from './errors';
+import { JsonText, preferredCoding } from './json_text';
 import { applyLimits, beforeBody, refundSuccess, type RateRule } from './limits';
 import type { Body, Identity } from './request';
 import type { UserRow } from './users';
@@ -74,13 +75,10 @@ declare module 'fastify' {
   }
 }
 
-/** A reply already serialized (kept by a cache); `code` is its envelope's code. */
-export class JsonText {
-  constructor(
-    readonly text: string,
-    readonly code: Envelope['code'],
-  ) {}
-}
+export { JsonText };
+
+/** Kept replies this small go out as they are. */
+const COMPRESS_FROM = 1024;
 
 type Handler<C> = (ctx: C) => Envelope | JsonText | Promise<Envelope | JsonText>;
 
@@ -115,7 +113,14 @@ export function route(app: FastifyInstance, path: string, opts: RouteOptions, ha
     } as AuthedContext;
     const envelope = await handler(ctx);
     if (envelope.code === 1) await refundSuccess(request);
-    if (envelope instanceof JsonText) return reply.type('application/json; charset=utf-8').send(envelope.text);
+    if (envelope instanceof JsonText) {
+      reply.type('application/json; charset=utf-8');
+      const coding = envelope.text.length >= COMPRESS_FROM ? preferredCoding(request.headers['accept-encoding']) : null;
+      if (coding === null) return reply.send(envelope.text);
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
+      return reply.header('content-encoding', coding).send(envelope.encoded(coding));
+    }
     return envelope;
   });
 }

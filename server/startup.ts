@@ -73,6 +73,11 @@ export function closeOnSignals(app: FastifyInstance, db: Db, config: VorlixConfi
       process.exit(1);
     }, config.shutdownMs);
     deadline.unref();
+    // A kept-alive connection whose request finishes during the drain would otherwise stay open.
+    const idle = setInterval(() => {
+      app.server.closeIdleConnections();
+    }, 100);
+    idle.unref();
     app.close().then(
       () => {
         db.close();

@@ -4,11 +4,11 @@ import { useController } from './provider/registry';
 import { ThemeService } from './provider/model/theme_service';
 import { platform } from './platform';
 import { applyTheme, okThemeDark1, okThemeLight1 } from './util/ok_theme';
-import { setThemeDark } from './view/theme_hook';
+import { setThemeDark } from './util/theme_hook';
 import { registerNav } from './util/ok_nav';
-import { OkDialogHost } from './util/ok_dialog';
-import { OkSheetHost } from './util/ok_sheet';
-import { OkToastHost } from './util/ok_toast';
+import { OkDialogHost } from './view/ok_dialog';
+import { OkSheetHost } from './view/ok_sheet';
+import { OkToastHost } from './view/ok_toast';
 import { Main } from './main_shell';
 
 /** The fixed locale; index.html carries it as the document language. */

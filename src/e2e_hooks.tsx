@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { mdiShareVariant } from '@mdi/js';
-import { okToast } from './util/ok_toast';
-import { okShowSht } from './util/ok_sheet';
-import { okShowAlt } from './util/ok_dialog';
+import { okToast } from './view/ok_toast';
+import { okShowSht } from './view/ok_sheet';
+import { okShowAlt } from './view/ok_dialog';
 import { go } from './util/ok_nav';
 import { MdiIcon } from './view/ok_icon';
 import { OkAppBar } from './view/ok_app_bar';

@@ -22,13 +22,15 @@ import { prefetchFrontPage } from './index/home_state';
 import { registerServiceWorker } from './register_sw';
 import { okFind } from './provider/registry';
 import { LifeCycleController } from './provider/life_cycle_controller';
-import './my/login';
-import './game/game_show';
-// Registers the install screen, which a finished ZIP's "解压" opens.
-import './index/install';
+import { installAppRoutes } from './app_routes';
+import { installOkUi } from './util/ok_base_ui';
+import { createAppUi } from './view/app_ui';
 
 // Pages slide in from the side and can be swiped back; lists bounce at their ends.
 setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
+
+installOkUi(createAppUi());
+installAppRoutes();
 
 const p = createWebPlatform();
 installPlatform(p);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { VorlixConfig } from '../config';
 import type { Db } from '../db';
 import { catalogueCache } from '../reply_cache';
-import { JsonText, route } from '../route';
+import { route } from '../route';
 import { localDate } from '../users';
 import { DEFAULT_ORDER, dayDate, findApk, gameListQuery, hotOnlineRows, summaryRecord, type GameFilter, type SummaryRow } from '../catalogue';
 import { SEARCH_NOTICE_KEY } from '../catalogue_seed';
@@ -81,7 +81,7 @@ export function catalogueRoutes(app: FastifyInstance): void {
     if (kw.length > MAX_KEYWORD_LENGTH || kw.split(/\s+/).filter((w) => w !== '').length > MAX_KEYWORD_WORDS) return fail(KEYWORD_TOO_LONG_MSG);
     const pageNo = pageNumber(body);
     const key = `${JSON.stringify(filter)}|${String(pageNo)}|${localDate(now)}`;
-    return new JsonText(catalogueCache(db, 'search').get(key, () => searchPage(db, config, filter, pageNo, now)), 1);
+    return catalogueCache(db, 'search').get(key, () => searchPage(db, config, filter, pageNo, now));
   });
 
   route(app, 'search_log', {}, ({ db }) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { VorlixConfig } from '../config';
 import type { Db } from '../db';
 import { catalogueCache } from '../reply_cache';
-import { JsonText, route } from '../route';
+import { route } from '../route';
 import { gameListQuery, hotOnlineRows, summaryRecord, type SummaryRow } from '../catalogue';
 import { HOME_NOTICE_KEY } from '../catalogue_seed';
 import { getSetting, nowIso } from '../db';
@@ -48,7 +48,7 @@ export function homeRoutes(app: FastifyInstance): void {
     const pageNo = pageNumber(body);
     const version = versionNotice(config, identity.app_vs) ?? false;
     const key = `home|${String(pageNo)}|${localDate(now)}|${JSON.stringify(version)}`;
-    return new JsonText(catalogueCache(db, 'home').get(key, () => frontPage(db, config, pageNo, version, now)), 1);
+    return catalogueCache(db, 'home').get(key, () => frontPage(db, config, pageNo, version, now));
   });
 
   // The title-bar surprise: the first find of each account earns a little experience.

@@ -44,7 +44,7 @@ export interface LargePackageInfo {
 }
 
 /** `length` bytes of base64 text lines (76 characters and a line break), the same for the same seed. */
-function textStream(seed: string, length: number): Readable {
+export function textStream(seed: string, length: number): Readable {
   const key = createHash('sha256').update(`text:${seed}`).digest().subarray(0, 16);
   const cipher = createCipheriv('aes-128-ctr', key, Buffer.alloc(16));
   const rows = 8192;

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from '../../server/testing';
 import { installOkUi } from '../util/ok_base';
-import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
-import { base64Entry, jsonBody, Responder } from '../util/ok_base_responder';
+import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
+import { base64Entry, jsonBody, Responder } from '../test_support/responder';
 import { GameActState, GameServerState, GameVipState, type GameInfoState } from './game_info_state';
-import { setNoticePage } from './game_pages';
-import { listeningService, until } from './discovery_testing';
+import { setTestRoutes } from '../test_support/routes';
+import { listeningService, until } from '../test_support/discovery';
 
 let responder: Responder;
 let service: TestService;
@@ -23,7 +23,7 @@ afterAll(async () => {
 afterEach(() => {
   responder.reset();
   installOkUi(null);
-  setNoticePage(null);
+  setTestRoutes({ notice: undefined });
 });
 
 async function open<S extends GameInfoState<unknown>>(make: () => S, base = serviceBase): Promise<S> {
@@ -113,7 +113,7 @@ describe('with a scripted service', () => {
   });
 
   it('an activity opens its notice; one without a title opens an untitled notice', async () => {
-    setNoticePage((content, title) => `Notice ${content} ${title ?? '(none)'}`);
+    setTestRoutes({ notice: (content, title) => () => `Notice ${content} ${title ?? '(none)'}` });
     responder.answer = () => ({ body: { code: 1, data: { act: [{ title: '双倍经验', content: '周末全天' }, { content: '只有内容' }] } } });
     const s = await open(() => new GameActState(3), responder.base);
     for (const act of s.items) s.openAct(act);

@@ -1,6 +1,6 @@
 import { OkBase, type OkParam, type OkReply } from '../util/ok_base';
 import { asObject, textOf } from './game_record';
-import { noticePage } from './game_pages';
+import { routes } from '../util/routes';
 
 /**
  * One small per-game screen: a single "page 1" request for package `id`, whose `data` carries the
@@ -86,6 +86,6 @@ export class GameActState extends GameInfoState<Activity> {
   }
 
   openAct(act: Activity): void {
-    void this.go(noticePage(act.content, act.title));
+    void this.go(routes().notice(act.content, act.title));
   }
 }

@@ -4,13 +4,12 @@ import { loginDev, post, startListeningService, type TestService } from '../../s
 import { DEV_ACCOUNT } from '../../server/seed';
 import { testPickedFile } from '../platform/testing';
 import type { PickedFile } from '../platform/image_picker/contract';
-import { setLoginPage } from '../util/ok_base';
-import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
-import { base64Entry } from '../util/ok_base_responder';
+import { setTestRoutes } from '../test_support/routes';
+import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
+import { base64Entry } from '../test_support/responder';
 import { GameMsgState, MSG_HINT } from './game_msg_state';
 import { GameReplyState, REPLY_HINT } from './game_reply_state';
 import { TEXT_STILL_UPLOADING, TEXT_TOO_MANY, TEXT_UPLOAD_FAILED, type MsgComposeState } from './msg_compose_state';
-import { msgLinks } from './msg_links';
 import { readMsg, type MsgRow } from './msg_record';
 
 const WAIT = { timeout: 10_000 };
@@ -46,9 +45,11 @@ async function signedIn(viewer: Viewer): Promise<void> {
 }
 
 function links(): void {
-  setLoginPage(() => 'login');
-  msgLinks.gameReply = (id, pid) => `reply:${String(id)}:${String(pid)}`;
-  msgLinks.userShow = (uid) => `user:${String(uid)}`;
+  setTestRoutes({
+    login: () => () => 'login',
+    gameReply: (id, pid) => `reply:${String(id)}:${String(pid)}`,
+    userShow: (uid) => `user:${String(uid)}`,
+  });
 }
 
 async function loaded<S extends MsgComposeState>(s: S): Promise<S> {

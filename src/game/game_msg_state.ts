@@ -1,7 +1,7 @@
 import { asObject, textOf } from './game_record';
 import { MsgComposeState, type MsgAction } from './msg_compose_state';
 import { readMsg, type MsgRow } from './msg_record';
-import { msgLinks } from './msg_links';
+import { routes } from '../util/routes';
 
 export const MSG_HINT = '添加评论...';
 
@@ -85,10 +85,10 @@ export class GameMsgState extends MsgComposeState {
 
   /** The reply preview: the comment's thread. */
   openReplies(row: MsgRow): Promise<unknown> {
-    return this.go(msgLinks.gameReply(this.id, readMsg(row).id));
+    return this.go(routes().gameReply(this.id, readMsg(row).id));
   }
 
   protected openUser(uid: number): Promise<unknown> {
-    return this.go(msgLinks.userShow(uid));
+    return this.go(routes().userShow(uid));
   }
 }

@@ -3,30 +3,16 @@
  * JSON is taken as it comes, so every field is read defensively: a missing or mistyped field reads
  * as empty rather than breaking the list.
  */
+import { asObject, intOf, textOf } from '../model/decode';
+
+export { asObject, intOf, textOf } from '../model/decode';
+
 export type GameSummary = Record<string, unknown>;
 
 /** A row of a game list: one record, or a whole band of records shown as a top band. */
 export type GameRow = GameSummary | GameSummary[];
 
 export const STATUS_RECOMMENDED = 3;
-
-export function asObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-/** A text field; numbers are shown as they come, anything else is empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/** An integer field as the cell's tap reads it: numbers are truncated, texts parsed; else null. */
-export function intOf(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-  if (typeof value === 'string' && /^\s*-?\d+/.test(value)) return parseInt(value, 10);
-  return null;
-}
 
 /** The record's `game` object (empty when absent). */
 export function gameOf(record: GameSummary): Record<string, unknown> {

@@ -1,7 +1,7 @@
 import { asObject } from './game_record';
 import { MsgComposeState, type MsgAction } from './msg_compose_state';
 import { readMsg, type MsgRow } from './msg_record';
-import { msgLinks } from './msg_links';
+import { routes } from '../util/routes';
 
 export const REPLY_HINT = '添加评论';
 
@@ -65,6 +65,6 @@ export class GameReplyState extends MsgComposeState {
   }
 
   protected openUser(uid: number): Promise<unknown> {
-    return this.go(msgLinks.userShow(uid));
+    return this.go(routes().userShow(uid));
   }
 }

@@ -15,22 +15,14 @@ import { OkBackBtn } from '../view/ok_back_btn';
 import { MdiIcon } from '../view/ok_icon';
 import { OkLessText } from '../view/ok_text';
 import { okStateView } from '../view/ok_state_view';
-import { useThemeDark } from '../view/theme_hook';
+import { useThemeDark } from '../util/theme_hook';
 import { useWindowWidth } from '../view/window_width';
-import { showImg } from '../index/show_img';
-import { MyDown } from '../my/my_down';
-import { Teacher } from '../my/teacher';
-import { GameAct } from './game_act';
-import { setGameShowPage } from './game_pages';
-import { GameServer } from './game_server';
 import { DownButton, WebDownButton } from './game_show_down';
 import { LoveButton } from './game_show_love';
 import { ReportDialog } from './game_show_report';
-import { GameShowState, gameShowLinks, type GameDetail } from './game_show_state';
-import { GameVip } from './game_vip';
+import { GameShowState, type GameDetail } from './game_show_state';
 import { GameAlbum, GameHead, GameKefu, GameSections, GameTip } from './view/game_read_view';
 import '../theme/detail.css';
-import { TitledPage } from '../index/titled_page';
 
 /** The collapsed header bar's height. */
 const BAR_HEIGHT = 56;
@@ -202,13 +194,3 @@ export function GameShow({ id }: { id: number }): ReactNode {
     </div>
   );
 }
-
-setGameShowPage((id) => <GameShow id={id} />);
-gameShowLinks.vip = (id) => () => <GameVip id={id} />;
-gameShowLinks.server = (id) => () => <GameServer id={id} />;
-gameShowLinks.act = (id) => () => <GameAct id={id} />;
-gameShowLinks.teacher = () => () => <Teacher />;
-gameShowLinks.showImg = showImg;
-gameShowLinks.myDown = () => () => <MyDown />;
-// The comments come with their own screen.
-gameShowLinks.msg = () => () => <TitledPage title="评论" />;

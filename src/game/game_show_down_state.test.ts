@@ -1,7 +1,8 @@
+import { setTestRoutes } from '../test_support/routes';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startListeningService, type TestService } from '../../server/testing';
-import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
-import { base64Entry } from '../util/ok_base_responder';
+import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
+import { base64Entry } from '../test_support/responder';
 import { okPut } from '../provider/registry';
 import { DownNotyController } from '../provider/down_noty_controller';
 import { GameCoverController } from '../provider/game_cover_controller';
@@ -18,7 +19,6 @@ import {
   TEXT_PERM_STORAGE,
   TEXT_PERM_STORAGE_REFUSED,
   TEXT_USE_WEB,
-  downLinks,
 } from './game_show_down_state';
 
 let service: TestService;
@@ -55,7 +55,7 @@ beforeEach(() => {
   bed.t.files.put('/storage/emulated/0/.keep', '');
   okPut(new GameCoverController());
   tasks = okPut(new DownNotyController());
-  downLinks.pay = null;
+  setTestRoutes({ pay: undefined });
   grantAll();
 });
 
@@ -131,7 +131,12 @@ describe('the link routes', () => {
     bed.user.change(record, false);
     expect(bed.user.is_vip).toBe(false);
     let opened = 0;
-    downLinks.pay = () => ++opened;
+    setTestRoutes({
+      pay: () => {
+        opened++;
+        return 'pay';
+      },
+    });
     const { s, down } = await screen(46);
     await down.press();
     expect(opened).toBe(1);

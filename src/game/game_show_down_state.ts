@@ -7,6 +7,7 @@ import { readDownBook, updateDownBook, type DownRecord } from '../provider/down_
 import { RETRYABLE, failedTask, finishedFile, moveTaskId, retryTask } from '../provider/down_actions';
 import { offerFinished } from '../provider/down_tracking';
 import type { OkReply } from '../util/ok_base';
+import { routes } from '../util/routes';
 import type { GameDetail, GameShowState } from './game_show_state';
 
 export const TEXT_USE_WEB = '下载失败,请使用旁边的网页下载按钮';
@@ -55,9 +56,6 @@ export type DownLook =
   | { kind: 'loading' }
   | { kind: 'arrow' }
   | { kind: 'ring'; value: number; paused: boolean; progress: number };
-
-/** Where the sponsorship screen is opened from when the service asks for it. */
-export const downLinks: { pay: (() => unknown) | null } = { pay: null };
 
 function obj(v: unknown): Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -245,7 +243,7 @@ export class GameDown {
       fail: idle,
       error: (reply: OkReply) => {
         idle();
-        if (this.s.isLogin() && obj(reply.data).go_pay === true) downLinks.pay?.();
+        if (this.s.isLogin() && obj(reply.data).go_pay === true) void this.s.go(routes().pay());
       },
       ok: (reply: OkReply) => {
         const d = obj(reply.data);
@@ -430,7 +428,7 @@ export class GameDown {
         });
       },
       error: (reply: OkReply) => {
-        if (this.s.isLogin() && obj(reply.data).go_pay === true) downLinks.pay?.();
+        if (this.s.isLogin() && obj(reply.data).go_pay === true) void this.s.go(routes().pay());
         clear();
       },
       fail: clear,

@@ -1,8 +1,8 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { pushBackHandler } from '../util/ok_back';
-import { ALT_CANCEL_LABEL, ALT_CONFIRM_LABEL } from '../util/ok_dialog';
+import { ALT_CANCEL_LABEL, ALT_CONFIRM_LABEL } from '../view/ok_dialog';
 import { okThemeOf } from '../util/ok_theme';
-import { useThemeDark } from '../view/theme_hook';
+import { useThemeDark } from '../util/theme_hook';
 import { REPORT_HINT, type GameShowState } from './game_show_state';
 
 /** The problem report: a three-line field, "取消" and "确定". Back and a tap outside cancel. */

@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loginDev, startListeningService, type TestService } from '../../server/testing';
 import { okPut } from '../provider/registry';
 import { GameCoverController } from '../provider/game_cover_controller';
-import { TEXT_LAUNCH_FAILED, setLoginPage } from '../util/ok_base';
-import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
-import { base64Entry, deferred, Responder } from '../util/ok_base_responder';
+import { TEXT_LAUNCH_FAILED } from '../util/ok_base';
+import { setTestRoutes } from '../test_support/routes';
+import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
+import { base64Entry, deferred, Responder } from '../test_support/responder';
 import {
   GameShowState,
   LANG_ROW,
@@ -12,7 +13,6 @@ import {
   TEXT_QQ_FAILED,
   TEXT_REPORTED,
   contentPreview,
-  gameShowLinks,
   googleRow,
   netTypeOf,
   readGameDetail,
@@ -49,14 +49,16 @@ afterAll(async () => {
 function install(opts: { signedIn?: boolean; base?: string } = {}): OkTestBed {
   bed = installOkTestBed({ apiUrls: [base64Entry(opts.base ?? base)], ...(opts.signedIn ? { token } : {}) });
   okPut(new GameCoverController());
-  setLoginPage(() => 'login');
-  gameShowLinks.msg = (id, top, title) => `msg:${String(id)}:${String(top)}:${title}`;
-  gameShowLinks.vip = (id) => `vip:${String(id)}`;
-  gameShowLinks.server = (id) => `server:${String(id)}`;
-  gameShowLinks.act = (id) => `act:${String(id)}`;
-  gameShowLinks.teacher = () => 'teacher';
-  gameShowLinks.myDown = () => 'myDown';
-  gameShowLinks.showImg = (images, index, tags) => `img:${String(index)}/${String(images.length)}/${String(tags.length)}`;
+  setTestRoutes({
+    login: () => () => 'login',
+    gameMsg: (id, top, title) => `msg:${String(id)}:${String(top)}:${title}`,
+    gameVip: (id) => `vip:${String(id)}`,
+    gameServer: (id) => `server:${String(id)}`,
+    gameAct: (id) => `act:${String(id)}`,
+    teacher: () => 'teacher',
+    myDown: () => 'myDown',
+    showImg: (images, index, tags) => `img:${String(index)}/${String(images.length)}/${String(tags.length)}`,
+  });
   return bed;
 }
 

@@ -4,6 +4,7 @@ import { pingHost } from '../platform/ping/settings';
 import { okFind } from '../provider/registry';
 import { GameCoverController } from '../provider/game_cover_controller';
 import { OkBase, TEXT_ERROR, TEXT_LAUNCH_FAILED, type OkPage, type OkParam, type OkReply } from '../util/ok_base';
+import { routes } from '../util/routes';
 import { GameDown } from './game_show_down_state';
 
 /** The Google Play store's package: its presence satisfies the Google requirement. */
@@ -199,16 +200,6 @@ export function textSections(r: GameDetail, online: boolean): TextSection[] {
  * The screens this one opens, filled in by the views that own them (the state stays free of React).
  * A link left null opens nothing.
  */
-export const gameShowLinks: {
-  myDown: (() => OkPage) | null;
-  msg: ((id: number, top: number, title: string) => OkPage) | null;
-  vip: ((id: number) => OkPage) | null;
-  server: ((id: number) => OkPage) | null;
-  act: ((id: number) => OkPage) | null;
-  teacher: (() => OkPage) | null;
-  showImg: ((images: readonly string[], index: number, tags: readonly string[]) => OkPage) | null;
-} = { myDown: null, msg: null, vip: null, server: null, act: null, teacher: null, showImg: null };
-
 /** What a tap on the heart shows at once, and the request it started (settled at once when none). */
 export interface LoveTap {
   shown: boolean;
@@ -451,37 +442,37 @@ export class GameShowState extends OkBase {
 
   // ---- other screens ----
 
-  private open(page: OkPage | undefined): void {
-    if (page !== undefined) void this.go(page);
+  private open(page: OkPage): void {
+    void this.go(page);
   }
 
   openMyDown(): void {
-    this.open(gameShowLinks.myDown?.());
+    this.open(routes().myDown());
   }
 
   openMsg(): void {
-    this.open(gameShowLinks.msg?.(this.id, 0, this.currentTitle));
+    this.open(routes().gameMsg(this.id, 0, this.currentTitle));
   }
 
   openVip(): void {
-    this.open(gameShowLinks.vip?.(this.id));
+    this.open(routes().gameVip(this.id));
   }
 
   openServer(): void {
-    this.open(gameShowLinks.server?.(this.id));
+    this.open(routes().gameServer(this.id));
   }
 
   openAct(): void {
-    this.open(gameShowLinks.act?.(this.id));
+    this.open(routes().gameAct(this.id));
   }
 
   openTeacher(): void {
-    this.open(gameShowLinks.teacher?.());
+    this.open(routes().teacher());
   }
 
   openAlbum(index: number, tags: readonly string[]): void {
     const album = this.record?.game.album ?? [];
-    this.open(gameShowLinks.showImg?.(album, index, tags));
+    this.open(routes().showImg(album, index, tags));
   }
 
   // ---- downloads ----

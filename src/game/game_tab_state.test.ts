@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gameKey } from '../game_key';
-import { installOkTestBed } from '../util/ok_base_testing';
+import { installOkTestBed } from '../test_support/test_bed';
 import { GAME_SUB_TABS, GameTabState, liveGameTab } from './game_tab_state';
 
 describe('GameTabState', () => {

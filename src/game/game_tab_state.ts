@@ -1,7 +1,7 @@
 import { OkBase } from '../util/ok_base';
 import { gameKey, type GameTabHandle } from '../game_key';
 import { TabController } from '../provider/tab_controller';
-import type { GamesQuery } from './game_pages';
+import type { GamesQuery } from '../util/routes';
 
 /** The four sub-tabs of the games tab, with the request fields of each list. */
 export const GAME_SUB_TABS: readonly { label: string; query: GamesQuery }[] = [

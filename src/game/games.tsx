@@ -7,9 +7,9 @@ import { OkList } from '../view/ok_list';
 import { OkStateViewBox } from '../view/ok_state_view';
 import { OkTopBtn } from '../view/ok_top_btn';
 import { GamesState } from './games_state';
-import { setGamesPage, type GamesQuery } from './game_pages';
+import type { GamesQuery } from '../util/routes';
 import { GameCell, OkFloatBtn, TopView } from './view/games_view';
-import { LazyBlock, NearRoot } from './view/lazy_block';
+import { LazyBlock, NearRoot } from '../view/lazy_block';
 
 const CELL_ESTIMATE = 81;
 const BAND_ESTIMATE = 170;
@@ -98,5 +98,3 @@ export function Games({ query, showBar = false }: GamesProps): ReactNode {
     </div>
   );
 }
-
-setGamesPage((query, showBar) => <Games query={query} showBar={showBar} />);

@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from '../../server/testing';
 import { installOkUi } from '../util/ok_base';
-import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
-import { base64Entry, deferred, jsonBody, Responder, type Answer, type SeenRequest } from '../util/ok_base_responder';
+import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
+import { base64Entry, deferred, jsonBody, Responder, type Answer, type SeenRequest } from '../test_support/responder';
 import { ORDER_MENU, ORDER_MENU_OFFSETS, GamesState, orderMenuTop } from './games_state';
-import { setGameShowPage, type GamesQuery } from './game_pages';
-import { listeningService, until } from './discovery_testing';
+import type { GamesQuery } from '../util/routes';
+import { setTestRoutes } from '../test_support/routes';
+import { listeningService, until } from '../test_support/discovery';
 import type { GameRow } from './game_record';
 
 let responder: Responder;
@@ -24,7 +25,7 @@ afterAll(async () => {
 afterEach(() => {
   responder.reset();
   installOkUi(null);
-  setGameShowPage(null);
+  setTestRoutes({ gameShow: undefined });
 });
 
 /** A games list attached to the responder (or the local service), its first load finished. */
@@ -215,7 +216,7 @@ describe('the order selector', () => {
 
 describe('opening a game', () => {
   it('opens the detail screen with the record id; a record without one opens nothing', async () => {
-    setGameShowPage((id) => `GameShow ${String(id)}`);
+    setTestRoutes({ gameShow: (id) => () => `GameShow ${String(id)}` });
     responder.answer = pages(1);
     const s = await screen({ online: 1 });
     s.openGame({ id: '12', game: { online: '1' } });

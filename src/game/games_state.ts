@@ -1,6 +1,6 @@
 import { OkBase, type OkParam, type OkReply } from '../util/ok_base';
 import { asObject, hasStar, tapTarget, type CellTop, type GameRow, type GameSummary } from './game_record';
-import { openGameShow, type GamesQuery } from './game_pages';
+import { routes, type GamesQuery } from '../util/routes';
 
 /** Order values and their labels: 0 总, 1 今, 2 昨, 3 周, 4 月. */
 export const ORDER_LABELS = ['总', '今', '昨', '周', '月'] as const;
@@ -93,7 +93,7 @@ export class GamesState extends OkBase<GameRow> {
 
   openGame(record: GameSummary): void {
     const target = tapTarget(record);
-    if (target) void this.go(openGameShow(target.id));
+    if (target) void this.go(routes().gameShow(target.id));
   }
 
   setMenuOpen(open: boolean): void {

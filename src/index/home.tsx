@@ -3,15 +3,11 @@ import { useScreenState } from '../util/screen_state';
 import { OkList } from '../view/ok_list';
 import { OkStateViewBox } from '../view/ok_state_view';
 import { OkTopBtn } from '../view/ok_top_btn';
-import { NearRoot } from '../game/view/lazy_block';
-import { HomeState, homeLinks } from './home_state';
-import { SearchLog } from './search_log';
-import { MyDown } from '../my/my_down';
-import { TitledPage } from './titled_page';
+import { NearRoot } from '../view/lazy_block';
+import { routes } from '../util/routes';
+import { HomeState } from './home_state';
 import { Banner, HomeTitleBar, HotStrip, NewOnline, NoticeBox, SectionHeader, Shortcuts, TwoColumns, type ShortcutLabel } from './view/home_view';
 
-const payStandIn = (): ReactNode => <TitledPage title="赞助" />;
-const myDownPage = (): ReactNode => <MyDown />;
 
 /** The first tab: what the service puts on the front page, and the endless two-column list. */
 export function Home(): ReactNode {
@@ -24,7 +20,7 @@ export function Home(): ReactNode {
   const onShortcut = (label: ShortcutLabel): void => {
     if (label === '网游') s.goGames(1);
     else if (label === '单机') s.goGames(0);
-    else void s.openPay(payStandIn);
+    else void s.openPay();
   };
 
   let body: ReactNode;
@@ -73,8 +69,8 @@ export function Home(): ReactNode {
         logoFlag={s.logoFlag}
         spinPhaseMs={s.spinPhaseMs}
         onTitle={() => void s.titleTap()}
-        onSearch={() => void s.go(() => <SearchLog />)}
-        onDownloads={() => void s.go(homeLinks.myDown ?? myDownPage)}
+        onSearch={() => void s.go(routes().searchLog())}
+        onDownloads={() => void s.go(routes().myDown())}
       />
       <OkList
         contentRef={content}

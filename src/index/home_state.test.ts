@@ -2,16 +2,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { TestService } from '../../server/testing';
 import { loginDev } from '../../server/testing';
 import { API_URL_KEY, installOkUi, TEXT_ERROR } from '../util/ok_base';
-import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
-import { base64Entry, closedBase, jsonBody, Responder, type SeenRequest } from '../util/ok_base_responder';
-import { setLoginPage } from '../util/ok_base';
+import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
+import { base64Entry, closedBase, jsonBody, Responder, type SeenRequest } from '../test_support/responder';
+import { setTestRoutes } from '../test_support/routes';
 import { MainState, okTabController } from '../main_shell_state';
 import { okFind } from '../provider/registry';
 import { MainTabController } from '../provider/main_tab_controller';
 import { GameTabState } from '../game/game_tab_state';
-import { listeningService, until } from '../game/discovery_testing';
+import { listeningService, until } from '../test_support/discovery';
 import type { GameSummary } from '../game/game_record';
-import { bannerRows, GAMES_TAB_DELAY_MS, HomeState, homeLinks, hotColumns, readVersion, twoColumns } from './home_state';
+import { bannerRows, GAMES_TAB_DELAY_MS, HomeState, hotColumns, readVersion, twoColumns } from './home_state';
 
 let responder: Responder;
 let service: TestService;
@@ -29,8 +29,7 @@ afterAll(async () => {
 afterEach(() => {
   responder.reset();
   installOkUi(null);
-  setLoginPage(null);
-  homeLinks.pay = null;
+  setTestRoutes({ login: undefined, pay: undefined });
   vi.useRealTimers();
 });
 
@@ -251,13 +250,13 @@ describe('shortcuts', () => {
   it('sponsorship needs an account: signed out it opens the sign-in screen', async () => {
     responder.answer = () => ({ body: { code: 1, data: { version: false }, list: [], meta: null } });
     const s = await home([responder.base]);
-    setLoginPage(() => 'Login');
-    void s.openPay('Pay');
+    setTestRoutes({ login: () => () => 'Login' });
+    void s.openPay();
     expect(bed.ui.pages.map((p) => [p.fullscreen, typeof p.page === 'function' ? p.page() : p.page])).toEqual([[true, 'Login']]);
     bed.ui.pages[0]?.close();
     bed.user.change({ api_token: 't', uid: 1, name: 'x' }, false);
-    homeLinks.pay = 'PayScreen';
-    void s.openPay('Pay');
+    setTestRoutes({ pay: () => 'PayScreen' });
+    void s.openPay();
     expect(bed.ui.pages.map((p) => p.page)).toEqual(['PayScreen']);
   });
 });

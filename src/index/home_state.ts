@@ -1,10 +1,10 @@
-import { OkBase, type OkPage, type OkParam, type OkReply } from '../util/ok_base';
+import { OkBase, type OkParam, type OkReply } from '../util/ok_base';
 import { okPrefetch } from '../util/ok_base_client';
 import { okFind, okHas, okPut } from '../provider/registry';
 import { MainTabController } from '../provider/main_tab_controller';
 import { okTabController } from '../main_shell_state';
 import { asObject, gameText, tapTarget, textOf, type GameSummary } from '../game/game_record';
-import { openGameShow } from '../game/game_pages';
+import { routes } from '../util/routes';
 import { liveGameTab } from '../game/game_tab_state';
 
 export const BANNER_MAX = 8;
@@ -19,9 +19,6 @@ export const GAMES_TAB_INDEX = 1;
 export const VERSION_CONFIRM = '下载';
 /** One cycle of the title logo's spin: five turns, easing in and out. */
 export const SPIN_CYCLE_MS = 3000;
-
-/** Where the home screen's shortcuts lead; those screens register themselves when they arrive. */
-export const homeLinks: { pay: OkPage | null; myDown: OkPage | null } = { pay: null, myDown: null };
 
 function records(value: unknown): GameSummary[] {
   return Array.isArray(value) ? value.filter((r): r is GameSummary => asObject(r) !== null) : [];
@@ -204,13 +201,13 @@ export class HomeState extends OkBase<GameSummary> {
   }
 
   /** Sponsorship needs an account. */
-  openPay(fallback: OkPage): Promise<unknown> {
+  openPay(): Promise<unknown> {
     if (!this.isLogin()) return this.goLogin();
-    return this.go(homeLinks.pay ?? fallback);
+    return this.go(routes().pay());
   }
 
   openGame(record: GameSummary): void {
     const target = tapTarget(record);
-    if (target) void this.go(openGameShow(target.id));
+    if (target) void this.go(routes().gameShow(target.id));
   }
 }

@@ -3,15 +3,13 @@ import { IonProgressBar } from '@ionic/react';
 import { useScreenState } from '../util/screen_state';
 import { useController } from '../provider/registry';
 import { ZipController } from '../provider/zip_controller';
-import { setInstallPage } from '../provider/down_tracking';
 import { OkAppBar } from '../view/ok_app_bar';
 import { OkBackBtn } from '../view/ok_back_btn';
 import { OkBtn } from '../view/ok_btn';
 import { OkLoadingView } from '../view/ok_loading_view';
-import { useThemeDark } from '../view/theme_hook';
+import { useThemeDark } from '../util/theme_hook';
 import { okThemeOf } from '../util/ok_theme';
-import { Teacher } from '../my/teacher';
-import { IMPORT_LABELS, InstallState, installLinks } from './install_state';
+import { IMPORT_LABELS, InstallState } from './install_state';
 import '../theme/downloads.css';
 
 const READY_NOTICE = '注意：请自行确认手机存储空间是否足够解压\r\n解压的过程中不能退出此界面\r\n耗时可能过长\r\n是否开始解压？';
@@ -103,6 +101,3 @@ export function Install({ args }: { args: readonly [string, string] }): ReactNod
     </div>
   );
 }
-
-installLinks.teacher = () => <Teacher />;
-setInstallPage((args) => () => <Install args={args} />);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
+import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
 import { okPut } from '../provider/registry';
 import { ZipController } from '../provider/zip_controller';
 import { LifeCycleController } from '../provider/life_cycle_controller';
 import type { PermissionKind } from '../platform/permissions/contract';
-import { childPath, unpackFolderIn, zipBaseName } from './install_names';
+import { childPath, unpackFolderIn, zipBaseName } from '../util/install_names';
 import {
   IMPORT_LABELS,
   InstallState,

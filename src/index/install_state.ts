@@ -1,10 +1,10 @@
 import { platform } from '../platform';
-import type { OkPage } from '../util/ok_base_ui';
 import { OkBase } from '../util/ok_base';
+import { routes } from '../util/routes';
 import { okFind } from '../provider/registry';
 import { ZipController } from '../provider/zip_controller';
 import { LifeCycleController } from '../provider/life_cycle_controller';
-import { VORLIX_DIR, unpackFolderIn, withSlash, zipBaseName } from './install_names';
+import { VORLIX_DIR, unpackFolderIn, withSlash, zipBaseName } from '../util/install_names';
 import { BYTES_PER_MB } from '../platform/disk_space/contract';
 import { sizeFormat } from '../my/my_down_state';
 
@@ -40,9 +40,6 @@ export const IMPORT_LABELS: Readonly<Record<ImportStep, string>> = {
   2: '安装完成，可以退出',
   3: '因安卓文件权限问题\r\n导入失败\r\n请右上角 常见问题\r\n根据教程自行导入数据包',
 };
-
-/** The screens the install screen opens, filled in by the views that own them. */
-export const installLinks: { teacher: (() => OkPage) | null } = { teacher: null };
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -90,8 +87,7 @@ export class InstallState extends OkBase {
   }
 
   openTeacher(): void {
-    const page = installLinks.teacher?.();
-    if (page !== undefined) void this.go(page);
+    void this.go(routes().teacher());
   }
 
   /** "开始解压". */

@@ -3,7 +3,6 @@ import { OkBase } from '../util/ok_base';
 import { useScreenState } from '../util/screen_state';
 import { OkAppBar } from '../view/ok_app_bar';
 import { OkBackBtn } from '../view/ok_back_btn';
-import { setNoticePage } from '../game/game_pages';
 
 class NoticeState extends OkBase {}
 
@@ -28,5 +27,3 @@ export function Notice({ content, title }: { content: string; title?: string }):
     </div>
   );
 }
-
-setNoticePage((content, title) => <Notice content={content} title={title} />);

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestService } from '../../server/testing';
 import { installOkUi } from '../util/ok_base';
-import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
-import { base64Entry, Responder } from '../util/ok_base_responder';
-import { setGamesPage } from '../game/game_pages';
-import { listeningService } from '../game/discovery_testing';
+import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
+import { base64Entry, Responder } from '../test_support/responder';
+import { setTestRoutes } from '../test_support/routes';
+import { listeningService } from '../test_support/discovery';
 import { parseHistory, SEARCH_LOG_KEY, SearchLogState, TEXT_NO_KEYWORD } from './search_log_state';
 
 let responder: Responder;
@@ -23,14 +23,14 @@ afterAll(async () => {
 afterEach(() => {
   responder.reset();
   installOkUi(null);
-  setGamesPage(null);
+  setTestRoutes({ games: undefined });
 });
 
 /** The search screen against `base`, with "search_log" stored as `stored` beforehand. */
 async function screen(base: string, stored?: string): Promise<SearchLogState> {
   bed = installOkTestBed({ apiUrls: [base64Entry(base)] });
   if (stored !== undefined) await bed.t.prefs.setString(SEARCH_LOG_KEY, stored);
-  setGamesPage((query, showBar) => `Games ${JSON.stringify(query)} ${String(showBar)}`);
+  setTestRoutes({ games: (query, showBar) => () => `Games ${JSON.stringify(query)} ${String(showBar)}` });
   const s = new SearchLogState();
   s.attach();
   await Promise.all([s.historyRead, s.catalogueRead]);

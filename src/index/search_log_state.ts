@@ -1,7 +1,7 @@
 import { OkBase } from '../util/ok_base';
 import { platform } from '../platform';
 import { asObject, textOf } from '../game/game_record';
-import { gamesPage } from '../game/game_pages';
+import { routes } from '../util/routes';
 
 export const SEARCH_LOG_KEY = 'search_log';
 export const TEXT_NO_KEYWORD = '请输入搜索关键字';
@@ -84,7 +84,7 @@ export class SearchLogState extends OkBase {
       this.toaster(TEXT_NO_KEYWORD, 'e');
       return;
     }
-    void this.go(gamesPage({ kw }, true));
+    void this.go(routes().games({ kw }, true));
     await this.addHis(kw);
   }
 

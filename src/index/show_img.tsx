@@ -1,12 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform';
-import { okUi } from '../util/ok_base';
 import { useScreenState } from '../util/screen_state';
 import { OkBackBtn } from '../view/ok_back_btn';
 import { OkLoadingView } from '../view/ok_loading_view';
-import { setImageViewerOpener } from '../view/ok_wrap_img';
 import { centred, fly, heroPicture, heroSource, type Box } from './show_img_hero';
-import { SAVE_LABEL, ShowImgState, setShowImgPage } from './show_img_state';
+import { SAVE_LABEL, ShowImgState } from './show_img_state';
 import {
   NO_ZOOM,
   fitSize,
@@ -414,14 +412,3 @@ export function ShowImg({ images, index, tags }: ShowImgProps): ReactNode {
     </div>
   );
 }
-
-/** The viewer page on `images` from `index`. */
-export function showImg(images: readonly string[], index: number, tags: readonly string[]): () => ReactNode {
-  return () => <ShowImg images={images} index={index} tags={tags} />;
-}
-
-setShowImgPage(showImg);
-// The image grids of comments and replies open the viewer through here.
-setImageViewerOpener((urls, i, tags) => {
-  void okUi().go(showImg(urls, i, tags), { fullscreen: false });
-});

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PermissionStatus } from '../platform/permissions/contract';
-import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
+import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
 import {
   SAVE_CONFIRM_TITLE,
   SETTINGS_DELAY_MS,

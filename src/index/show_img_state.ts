@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { pictureFileName } from '../platform/gallery/contract';
-import { OkBase, type OkPage } from '../util/ok_base';
+import { OkBase } from '../util/ok_base';
 
 export const SAVE_LABEL = '保存图片';
 export const SAVE_CONFIRM_TITLE = '保存图片到手机';
@@ -10,21 +10,6 @@ export const TEXT_PERMISSION_DENIED = '权限申请失败, 请允许存储权限
 export const TEXT_PERMISSION_REFUSED = '存储权限申请失败';
 /** A permanently denied permission: the app's settings page opens this long after the toast. */
 export const SETTINGS_DELAY_MS = 2000;
-
-type ShowImgFn = (images: readonly string[], index: number, tags: readonly string[]) => OkPage;
-
-let showImg: ShowImgFn | null = null;
-
-/** The image viewer registers how it is built, so screen states open it without importing its view. */
-export function setShowImgPage(fn: ShowImgFn | null): void {
-  showImg = fn;
-}
-
-/** The viewer on `images`, starting at `index`; `tags` are the openers' shared-element tags. */
-export function showImgPage(images: readonly string[], index: number, tags: readonly string[]): OkPage {
-  if (!showImg) throw new Error('the image viewer has not registered itself (setShowImgPage)');
-  return showImg(images, index, tags);
-}
 
 /**
  * Saves the picture of `url` from the image cache to the gallery. A picture that is not in the cache

@@ -1,5 +1,5 @@
 import { asObject, intOf, textOf } from '../game/game_record';
-import { msgLinks } from '../game/msg_links';
+import { routes } from '../util/routes';
 import { OkBase, type OkParam } from '../util/ok_base';
 import type { OkRank } from '../view/ok_rank_view';
 
@@ -60,5 +60,5 @@ export class UserShowState extends OkBase {
 export function openGameRow(state: OkBase, row: Record<string, unknown>): Promise<unknown> {
   const id = intOf(row.apk_id);
   if (id === null) return Promise.resolve(undefined);
-  return state.go(msgLinks.gameShow(id));
+  return state.go(routes().gameShow(id));
 }

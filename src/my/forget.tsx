@@ -1,7 +1,6 @@
 import { useRef, type ReactNode } from 'react';
 import { useScreenState } from '../util/screen_state';
 import { AccountFormPage, FormSubmit, MobileField, NewPasswordFields, SmsCodeField, useFocusField } from './account_form';
-import { loginLinks } from './login_state';
 import { ForgetState, type ForgetField } from './forget_state';
 
 /** Password reset, opened from the sign-in screen; it closes with the service's message. */
@@ -43,5 +42,3 @@ export function Forget(): ReactNode {
     </AccountFormPage>
   );
 }
-
-loginLinks.forget = () => <Forget />;

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { post, startTestService, type TestService } from '../../server/testing';
 import { DEV_ACCOUNT } from '../../server/seed';
-import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
-import { base64Entry } from '../util/ok_base_responder';
+import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
+import { base64Entry } from '../test_support/responder';
 import { ForgetState, type ForgetField } from './forget_state';
 import { smsVerStr } from './register_sms';
 

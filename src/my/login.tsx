@@ -1,10 +1,9 @@
 import { useRef, type ReactNode } from 'react';
 import { mdiAccountPlusOutline, mdiLockOutline, mdiLockQuestion } from '@mdi/js';
 import { useScreenState } from '../util/screen_state';
-import { setLoginPage } from '../util/ok_base';
 import { OkField } from '../view/ok_field';
 import { MdiIcon } from '../view/ok_icon';
-import { useThemeDark } from '../view/theme_hook';
+import { useThemeDark } from '../util/theme_hook';
 import { AccountFormPage, FormSubmit, MobileField, useFocusField } from './account_form';
 import { LoginState } from './login_state';
 import { EyeToggle } from './register_view';
@@ -64,5 +63,3 @@ export function Login(): ReactNode {
     </AccountFormPage>
   );
 }
-
-setLoginPage(() => <Login />);

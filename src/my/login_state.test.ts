@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startListeningService, type TestService } from '../../server/testing';
 import { DEV_ACCOUNT } from '../../server/seed';
-import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
-import { base64Entry, Responder } from '../util/ok_base_responder';
-import { LoginState, loginLinks } from './login_state';
+import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
+import { base64Entry, Responder } from '../test_support/responder';
+import { LoginState } from './login_state';
+import { setTestRoutes } from '../test_support/routes';
 
 let service: TestService;
 let base = '';
@@ -24,8 +25,7 @@ function screen(): LoginState {
 }
 
 beforeEach(() => {
-  loginLinks.register = null;
-  loginLinks.forget = null;
+  setTestRoutes({ register: undefined, forget: undefined });
 });
 
 describe('postLogin checks before sending', () => {
@@ -106,7 +106,7 @@ describe('the links', () => {
     { result: 'x', closes: false },
   ])('registration returning $result closes the sign-in screen: $closes', async ({ result, closes }) => {
     const s = screen();
-    loginLinks.register = 'register';
+    setTestRoutes({ register: () => 'register' });
     const opening = s.openRegister();
     bed.ui.pages.at(-1)?.close(result);
     await opening;
@@ -115,7 +115,7 @@ describe('the links', () => {
 
   it('a finished reset shows its message; a plain back shows nothing', async () => {
     const s = screen();
-    loginLinks.forget = 'forget';
+    setTestRoutes({ forget: () => 'forget' });
     let opening = s.openForget();
     bed.ui.pages.at(-1)?.close('密码已重置');
     await opening;

@@ -3,12 +3,9 @@ import { okFind } from '../provider/registry';
 import { UserController } from '../provider/user_controller';
 import { digitsOnly } from '../view/ok_field';
 import { replyData } from './me_account';
-import type { OkPage } from '../util/ok_base';
+import { routes } from '../util/routes';
 
 export const MOBILE_LENGTH = 11;
-
-/** Where the sign-in screen's two links lead; the account screens register themselves. */
-export const loginLinks: { register: OkPage | null; forget: OkPage | null } = { register: null, forget: null };
 
 /** Signs a user in with mobile number and password. */
 export class LoginState extends OkBase {
@@ -71,15 +68,13 @@ export class LoginState extends OkBase {
 
   /** Registration that ends signed in closes the sign-in screen as well. */
   async openRegister(): Promise<void> {
-    if (!loginLinks.register) return;
-    const result = await this.go(loginLinks.register);
+    const result = await this.go(routes().register());
     if (result === true && this.mounted) this.back();
   }
 
   /** A finished password reset hands back the service's words, shown here. */
   async openForget(): Promise<void> {
-    if (!loginLinks.forget) return;
-    const result = await this.go(loginLinks.forget);
+    const result = await this.go(routes().forget());
     if (typeof result === 'string') this.toaster(result, 's');
   }
 }

@@ -21,30 +21,24 @@ import { OkImg } from '../view/ok_img';
 import { OkList } from '../view/ok_list';
 import { OkRankView } from '../view/ok_rank_view';
 import { ME_TILES, MeState, type MeTile } from './me_state';
-import { MyDown } from './my_down';
-import { MyEdit } from './my_edit';
-import { Setting } from './setting';
-import { Teacher } from './teacher';
-// The sign-in screen's links lead to these two; importing them registers them there.
-import './register';
-import './forget';
-import { TitledPage } from '../index/titled_page';
+import { routes } from '../util/routes';
+import type { OkPage } from '../util/ok_base';
 
 interface TileLook {
   icon: string;
   colour: string;
-  page: () => ReactNode;
+  page: () => OkPage;
 }
 
 const TILE_LOOKS: Readonly<Record<string, TileLook>> = {
-  游戏评论: { icon: mdiFlask, colour: '#7E57C2', page: () => <TitledPage title="游戏评论" /> },
-  我的下载: { icon: mdiLightningBolt, colour: '#FFA000', page: () => <MyDown /> },
-  成就称号: { icon: mdiWhiteBalanceSunny, colour: '#FF7043', page: () => <TitledPage title="成就称号" /> },
-  游戏收藏: { icon: mdiClover, colour: '#43A047', page: () => <TitledPage title="游戏收藏" /> },
-  赚零花: { icon: mdiSack, colour: '#A1887F', page: () => <TitledPage title="赚零花" /> },
-  赞助: { icon: mdiFire, colour: '#F4511E', page: () => <TitledPage title="赞助" /> },
-  常见问题: { icon: mdiShieldMoon, colour: '#3F51B5', page: () => <Teacher /> },
-  设置: { icon: mdiSwordCross, colour: '#607D8B', page: () => <Setting /> },
+  游戏评论: { icon: mdiFlask, colour: '#7E57C2', page: () => routes().msgTab() },
+  我的下载: { icon: mdiLightningBolt, colour: '#FFA000', page: () => routes().myDown() },
+  成就称号: { icon: mdiWhiteBalanceSunny, colour: '#FF7043', page: () => routes().myRank() },
+  游戏收藏: { icon: mdiClover, colour: '#43A047', page: () => routes().myLove() },
+  赚零花: { icon: mdiSack, colour: '#A1887F', page: () => routes().makeMoneys() },
+  赞助: { icon: mdiFire, colour: '#F4511E', page: () => routes().pay() },
+  常见问题: { icon: mdiShieldMoon, colour: '#3F51B5', page: () => routes().teacher() },
+  设置: { icon: mdiSwordCross, colour: '#607D8B', page: () => routes().setting() },
 };
 
 function Tile({ s, tile }: { s: MeState; tile: MeTile }): ReactNode {
@@ -56,8 +50,8 @@ function Tile({ s, tile }: { s: MeState; tile: MeTile }): ReactNode {
       type="button"
       className="ok-me-tile"
       onClick={() => {
-        if (tile.title === '设置') void s.openSetting(look.page);
-        else void s.openTile(tile, look.page);
+        if (tile.title === '设置') void s.openSetting(look.page());
+        else void s.openTile(tile, look.page());
       }}
     >
       <MdiIcon path={look.icon} size={40} color={look.colour} />
@@ -81,7 +75,7 @@ function Header({ s, user }: { s: MeState; user: UserController }): ReactNode {
     <button
       type="button"
       className="ok-me-header"
-      onClick={() => void s.tapHeader(() => <MyEdit />)}
+      onClick={() => void s.tapHeader(routes().myEdit())}
     >
       <OkImg url={user.avatar || defaultAvatarUrl()} width={80} height={80} borderRadius={10} alt="头像" />
       {signedIn ? (

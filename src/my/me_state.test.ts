@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginDev, startListeningService, type TestService } from '../../server/testing';
 import { DEV_ACCOUNT } from '../../server/seed';
-import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
-import { base64Entry } from '../util/ok_base_responder';
-import { setLoginPage } from '../util/ok_base';
+import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
+import { base64Entry } from '../test_support/responder';
+import { setTestRoutes } from '../test_support/routes';
 import { dailyRefreshDue, ME_TILES, MeState, SIGNING_TEXT } from './me_state';
 
 let service: TestService;
@@ -26,11 +26,11 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await service.close();
-  setLoginPage(null);
+  setTestRoutes({ login: undefined });
 });
 beforeEach(() => {
   received.length = 0;
-  setLoginPage(LOGIN);
+  setTestRoutes({ login: () => LOGIN });
 });
 afterEach(() => {
   vi.useRealTimers();

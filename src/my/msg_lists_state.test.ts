@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { msgLinks } from '../game/msg_links';
+import { setTestRoutes } from '../test_support/routes';
 import { MyLoveState, UserGamesState } from '../index/user_games_state';
 import { UserShowState } from '../index/user_show_state';
 import type { OkBase } from '../util/ok_base';
-import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
-import { base64Entry, deferred, jsonBody, Responder, type Answer } from '../util/ok_base_responder';
+import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
+import { base64Entry, deferred, jsonBody, Responder, type Answer } from '../test_support/responder';
 import { MyMsgState, MyReplyState } from './msg_lists_state';
 
 const WAIT = { timeout: 10_000 };
@@ -28,8 +28,10 @@ beforeEach(() => {
   responder.answer = () => page([]);
   bed = installOkTestBed({ apiUrls: [base64Entry(responder.base)], token: 't' });
   bed.user.change({ ...bed.user.record(), msg_unread_count: 3, love_unread_count: 2 }, false);
-  msgLinks.gameShow = (id) => `game:${String(id)}`;
-  msgLinks.gameReply = (id, pid) => `reply:${String(id)}:${String(pid)}`;
+  setTestRoutes({
+    gameShow: (id) => `game:${String(id)}`,
+    gameReply: (id, pid) => `reply:${String(id)}:${String(pid)}`,
+  });
 });
 
 async function loaded<S extends Pick<OkBase, 'loadState' | 'attach'>>(s: S): Promise<S> {

@@ -1,4 +1,4 @@
-import { msgLinks } from '../game/msg_links';
+import { routes } from '../util/routes';
 import { readMsg, type MsgRow } from '../game/msg_record';
 import { okFind } from '../provider/registry';
 import { UserController } from '../provider/user_controller';
@@ -29,8 +29,8 @@ export class MyReplyState extends OkBase<MsgRow> {
   actionsFor(row: MsgRow): ReplyAction[] {
     const r = readMsg(row);
     return [
-      { title: '查看游戏', func: () => void this.go(msgLinks.gameShow(r.apk_id)) },
-      { title: '查看回复', func: () => void this.go(msgLinks.gameReply(r.apk_id, r.pid)) },
+      { title: '查看游戏', func: () => void this.go(routes().gameShow(r.apk_id)) },
+      { title: '查看回复', func: () => void this.go(routes().gameReply(r.apk_id, r.pid)) },
     ];
   }
 }
@@ -53,6 +53,6 @@ export class MyMsgState extends OkBase<MsgRow> {
   }
 
   open(row: MsgRow): Promise<unknown> {
-    return this.go(msgLinks.gameShow(readMsg(row).apk_id));
+    return this.go(routes().gameShow(readMsg(row).apk_id));
   }
 }

@@ -5,16 +5,13 @@ import { useScreenState } from '../util/screen_state';
 import { useController } from '../provider/registry';
 import { DownNotyController } from '../provider/down_noty_controller';
 import type { DownNoty } from '../provider/model/down_noty';
-import { openGameShow } from '../game/game_pages';
-import { Install } from '../index/install';
 import { OkAppBar } from '../view/ok_app_bar';
 import { OkBackBtn } from '../view/ok_back_btn';
 import { OkCell } from '../view/ok_cell';
 import { OkImg } from '../view/ok_img';
 import { MdiIcon } from '../view/ok_icon';
 import { okStateView } from '../view/ok_state_view';
-import { CTL_LABEL, MyDownState, myDownLinks, type InstallBtnKind, type TaskCtl } from './my_down_state';
-import { Teacher } from './teacher';
+import { CTL_LABEL, MyDownState, type InstallBtnKind, type TaskCtl } from './my_down_state';
 import '../theme/downloads.css';
 
 const HINT =
@@ -178,7 +175,3 @@ export function MyDown(): ReactNode {
     </div>
   );
 }
-
-myDownLinks.install = (args) => () => <Install args={args} />;
-myDownLinks.teacher = () => <Teacher />;
-myDownLinks.gameShow = openGameShow;

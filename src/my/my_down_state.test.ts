@@ -1,5 +1,6 @@
+import { setTestRoutes } from '../test_support/routes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
+import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
 import { okPut } from '../provider/registry';
 import { DownNotyController } from '../provider/down_noty_controller';
 import { DownStatus, type DownNoty } from '../provider/model/down_noty';
@@ -21,7 +22,6 @@ import {
   TEXT_SIZE_FAILED,
   defaultLogoUrl,
   installBtnFor,
-  myDownLinks,
   sizeFormat,
 } from './my_down_state';
 
@@ -35,9 +35,11 @@ beforeEach(() => {
   tasks = okPut(new DownNotyController());
   bed.t.permissions.set('storage', 'granted');
   bed.t.permissions.set('manageExternalStorage', 'granted');
-  myDownLinks.install = (args) => `install ${args.join('|')}`;
-  myDownLinks.teacher = () => 'teacher';
-  myDownLinks.gameShow = (id) => `game ${String(id)}`;
+  setTestRoutes({
+    install: (args) => `install ${args.join('|')}`,
+    teacher: () => 'teacher',
+    gameShow: (id) => `game ${String(id)}`,
+  });
 });
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { OkBase } from '../util/ok_base';
-import type { OkPage } from '../util/ok_base_ui';
+import { routes, type InstallArgs } from '../util/routes';
 import { defaultBaseUrl } from '../util/ok_settings';
 import { okFind } from '../provider/registry';
 import { DownNotyController } from '../provider/down_noty_controller';
@@ -9,7 +9,7 @@ import { DOWN_KEY, readDownBook, updateDownBook, type DownBook, type DownRecord 
 import { RETRYABLE, pauseOrResume, retryTask } from '../provider/down_actions';
 import { taskStateText } from '../provider/down_reason';
 import { expectCancel } from '../provider/down_tracking';
-import { VORLIX_DIR, childPath, unpackFolderIn } from '../index/install_names';
+import { VORLIX_DIR, childPath, unpackFolderIn } from '../util/install_names';
 
 export const TEXT_PERMISSION_DENIED = '权限申请失败, 请允许存储权限';
 export const TEXT_PERMISSION_REFUSED = '存储权限申请失败';
@@ -62,13 +62,6 @@ export function installBtnFor(fileName: string): InstallBtn {
   if (fileName.includes('.zip')) return { kind: 'unzip', label: '解压' };
   return { kind: 'open', label: '打开' };
 }
-
-/** The screens the download manager opens, filled in by the views that own them. */
-export const myDownLinks: {
-  install: ((args: [string, string]) => OkPage) | null;
-  teacher: (() => OkPage) | null;
-  gameShow: ((id: number) => OkPage) | null;
-} = { install: null, teacher: null, gameShow: null };
 
 /**
  * "我的下载": the download task list with each task's record, the actions of finished files, deleting
@@ -249,8 +242,7 @@ export class MyDownState extends OkBase {
   openGame(task: DownNoty): void {
     const id = this.record(task)?.[0];
     if (typeof id !== 'number' || id < 1) return;
-    const page = myDownLinks.gameShow?.(id);
-    if (page !== undefined) void this.go(page);
+    void this.go(routes().gameShow(id));
   }
 
   pressInstallBtn(task: DownNoty): void {
@@ -267,14 +259,12 @@ export class MyDownState extends OkBase {
     }
   }
 
-  private openInstall(args: [string, string]): void {
-    const page = myDownLinks.install?.(args);
-    if (page !== undefined) void this.go(page);
+  private openInstall(args: InstallArgs): void {
+    void this.go(routes().install(args));
   }
 
   openTeacher(): void {
-    const page = myDownLinks.teacher?.();
-    if (page !== undefined) void this.go(page);
+    void this.go(routes().teacher());
   }
 
   // ---- delete one ----

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginDev, post, startListeningService, type TestService } from '../../server/testing';
-import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
-import { base64Entry } from '../util/ok_base_responder';
+import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
+import { base64Entry } from '../test_support/responder';
 import { testImage } from '../platform/testing';
 import { maskMobile, MyEditState, type MyEditField } from './my_edit_state';
 

@@ -10,7 +10,6 @@ import {
   SmsCodeField,
   useFocusField,
 } from './account_form';
-import { loginLinks } from './login_state';
 import { RegisterState, type RegisterField } from './register_state';
 
 /** Registration, opened from the sign-in screen; it closes with true once the new user is signed in. */
@@ -68,5 +67,3 @@ export function Register(): ReactNode {
     </AccountFormPage>
   );
 }
-
-loginLinks.register = () => <Register />;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loginDev, post, startListeningService, type TestService } from '../../server/testing';
-import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
-import { base64Entry } from '../util/ok_base_responder';
+import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
+import { base64Entry } from '../test_support/responder';
 import { okPut } from '../provider/registry';
 import { ThemeService } from '../provider/model/theme_service';
 import { webSiteUrl } from '../util/ok_settings';

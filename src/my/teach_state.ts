@@ -1,4 +1,4 @@
-import { showImgPage } from '../index/show_img_state';
+import { routes } from '../util/routes';
 import { OkBase } from '../util/ok_base';
 import type { Guide, TeachBlock } from './teacher_state';
 
@@ -35,7 +35,7 @@ export class TeachState extends OkBase {
   openImage(pictures: TeachImages, block: number): void {
     const position = pictures.positions[block];
     if (position === null || position === undefined) return;
-    void this.go(showImgPage(pictures.images, position, pictures.tags));
+    void this.go(routes().showImg(pictures.images, position, pictures.tags));
   }
 
   /** A link block: copied, then opened outside the app (refused schemes count as not openable). */

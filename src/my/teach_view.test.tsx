@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
-import { setShowImgPage } from '../index/show_img_state';
-import { installOkTestBed } from '../util/ok_base_testing';
+import { setTestRoutes } from '../test_support/routes';
+import { installOkTestBed } from '../test_support/test_bed';
 import { Teach } from './teach';
 import type { Guide } from './teacher_state';
 import { mount } from '../test_support/mount';
@@ -21,7 +21,7 @@ const guide: Guide = {
 describe('a guide page', () => {
   it('lays the blocks out in order; a block of another kind is plain text; the second picture opens the viewer there', () => {
     const bed = installOkTestBed();
-    setShowImgPage((images, index, tags) => JSON.stringify({ images, index, tags: tags.length }));
+    setTestRoutes({ showImg: (images, index, tags) => JSON.stringify({ images, index, tags: tags.length }) });
     const host = mount(<Teach guide={guide} />).container;
     const body = host.querySelector('.tc-teach');
     const kinds = [...(body?.children ?? [])].map((el) => `${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[${el.getAttribute('role') ?? ''}]` : ''}:${el.textContent}`);

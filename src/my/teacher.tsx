@@ -6,8 +6,7 @@ import { OkBackBtn } from '../view/ok_back_btn';
 import { OkCell } from '../view/ok_cell';
 import { MdiIcon } from '../view/ok_icon';
 import { okStateView } from '../view/ok_state_view';
-import { Teach } from './teach';
-import { TEACHER_TITLE, TeacherState, teacherLinks } from './teacher_state';
+import { TEACHER_TITLE, TeacherState } from './teacher_state';
 import '../theme/detail.css';
 
 /** The guides ("常见问题"): one row per guide; no sign-in needed. */
@@ -56,5 +55,3 @@ export function Teacher(): ReactNode {
     </div>
   );
 }
-
-teacherLinks.teach = (guide) => () => <Teach guide={guide} />;

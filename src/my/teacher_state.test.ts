@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startListeningService, type TestService } from '../../server/testing';
-import { setShowImgPage } from '../index/show_img_state';
+import { setTestRoutes } from '../test_support/routes';
 import { TEXT_LAUNCH_FAILED } from '../util/ok_base';
-import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
-import { base64Entry, Responder } from '../util/ok_base_responder';
+import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
+import { base64Entry, Responder } from '../test_support/responder';
 import { TeachState, teachImages } from './teach_state';
-import { TeacherState, readGuides, teacherLinks, type Guide, type TeachBlock } from './teacher_state';
+import { TeacherState, readGuides, type Guide, type TeachBlock } from './teacher_state';
 
 /** Waits for the local service's answers; generous, as a busy machine answers slowly. */
 const WAIT = { timeout: 10_000 };
@@ -23,7 +23,7 @@ afterAll(async () => {
 
 async function openTeacher(at: string): Promise<TeacherState> {
   bed = installOkTestBed({ apiUrls: [base64Entry(at)] });
-  teacherLinks.teach = (g) => `teach:${g.title}`;
+  setTestRoutes({ teach: (g) => `teach:${g.title}` });
   const s = new TeacherState();
   s.attach();
   await vi.waitFor(
@@ -88,7 +88,7 @@ describe('a guide page', () => {
 
   function openTeach(g: Guide = guide): TeachState {
     bed = installOkTestBed();
-    setShowImgPage((images, index, tags) => JSON.stringify({ images, index, tags }));
+    setTestRoutes({ showImg: (images, index, tags) => JSON.stringify({ images, index, tags }) });
     const s = new TeachState(g);
     s.attach();
     return s;

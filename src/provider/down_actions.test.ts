@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
+import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
 import { okPut } from './registry';
 import { DownNotyController } from './down_noty_controller';
 import { DownStatus } from './model/down_noty';

@@ -1,6 +1,7 @@
+import { setTestRoutes } from '../test_support/routes';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installOkTestBed, type OkTestBed } from '../util/ok_base_testing';
-import { Responder, base64Entry, jsonBody } from '../util/ok_base_responder';
+import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
+import { Responder, base64Entry, jsonBody } from '../test_support/responder';
 import { okPut } from './registry';
 import { DownNotyController } from './down_noty_controller';
 import { DownStatus } from './model/down_noty';
@@ -12,7 +13,6 @@ import {
   expectCancel,
   loadSavedTasks,
   onProgress,
-  setInstallPage,
   unbindDownloadPort,
 } from './down_tracking';
 
@@ -30,7 +30,7 @@ beforeEach(() => {
   responder.reset();
   bed = installOkTestBed({ apiUrls: [base64Entry(responder.base)] });
   tasks = okPut(new DownNotyController());
-  setInstallPage((args) => `install ${args.join('|')}`);
+  setTestRoutes({ install: (args) => `install ${args.join('|')}` });
 });
 
 const DIR = '/storage/emulated/0/vorlix';

@@ -2,7 +2,8 @@ import { platform } from '../platform';
 import { DOWNLOADER_SEND_PORT, type ReceivePort } from '../platform/ports/contract';
 import { forwardToNamedPort, isProgressMessage } from '../platform/downloader/contract';
 import { okPostWith } from '../util/ok_base_client';
-import { okUi, type OkPage } from '../util/ok_base_ui';
+import { okUi } from '../util/ok_base_ui';
+import { routes } from '../util/routes';
 import { okFind } from './registry';
 import { DownNotyController } from './down_noty_controller';
 import { DownStatus } from './model/down_noty';
@@ -11,13 +12,6 @@ import { readDownBook } from './down_book';
 export const TEXT_DOWN_FAILED = '下载失败，重启APP尝试 或者 使用网页下载';
 export const TEXT_UNZIP_ASK = '下载完成是zip文件，是否解压，注意：请自行确认手机存储空间是否足够解压';
 export const TEXT_DOWN_DONE = '下载完成，下载文件在 vorlix 文件夹';
-
-/** How the install screen is opened for [folder, file name]; the install screen registers itself. */
-let installPage: ((args: [string, string]) => OkPage) | null = null;
-
-export function setInstallPage(page: ((args: [string, string]) => OkPage) | null): void {
-  installPage = page;
-}
 
 const toast = (text: string, kind: string): void => {
   okUi().toast(text, kind);
@@ -135,7 +129,7 @@ export function offerFinished(folder: string, fileName: string): void {
       title: TEXT_UNZIP_ASK,
       confirmLabel: '解压',
       onConfirm: () => {
-        if (installPage) void okUi().go(installPage([folder, fileName]), { fullscreen: false });
+        void okUi().go(routes().install([folder, fileName]), { fullscreen: false });
       },
     });
   } else if (fileName.endsWith('.apk')) {

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { OkBase, installOkUi, setLoginPage, TEXT_LAUNCH_FAILED } from './ok_base';
-import { installOkTestBed, type OkTestBed } from './ok_base_testing';
+import { OkBase, installOkUi, TEXT_LAUNCH_FAILED } from './ok_base';
+import { setTestRoutes } from '../test_support/routes';
+import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
 import type { PermissionStatus } from '../platform/permissions/contract';
 
 class Screen extends OkBase {}
 
 afterEach(() => {
   installOkUi(null);
-  setLoginPage(null);
+  setTestRoutes({ login: undefined });
 });
 
 function bed(): OkTestBed & { screen: Screen } {
@@ -60,14 +61,14 @@ describe('go and back', () => {
   it('goLogin opens the registered sign-in screen full-screen', () => {
     const { screen, ui } = bed();
     const login = (): string => 'login';
-    setLoginPage(login);
+    setTestRoutes({ login: () => login });
     void screen.goLogin();
     expect(ui.pages.map((p) => [p.page, p.fullscreen])).toEqual([[login, true]]);
   });
 
   it('goLogin without a registered sign-in screen fails loudly', async () => {
     const { screen } = bed();
-    await expect(screen.goLogin()).rejects.toThrow(/setLoginPage/);
+    await expect(screen.goLogin()).rejects.toThrow(/route login/);
   });
 });
 

@@ -1,10 +1,10 @@
-import type { ReactNode } from 'react';
 import { platform } from '../platform';
 import type { PermissionKind } from '../platform/permissions/contract';
 import { linkAllowed } from '../platform/launcher/schemes';
 import { okFind } from '../provider/registry';
 import { UserController } from '../provider/user_controller';
 import { ScreenState } from './screen_state';
+import { routes } from './routes';
 import {
   changeUrl,
   okEndSession,
@@ -58,13 +58,6 @@ function hasNextPage(meta: unknown): boolean {
   if (typeof meta !== 'object' || meta === null) return false;
   const next = (meta as Record<string, unknown>).next_page_url;
   return next !== undefined && next !== null;
-}
-
-let loginPage: (() => ReactNode) | null = null;
-
-/** The sign-in screen registers how it is built, so `goLogin` can open it without importing it. */
-export function setLoginPage(render: (() => ReactNode) | null): void {
-  loginPage = render;
 }
 
 /**
@@ -297,9 +290,8 @@ export abstract class OkBase<Row = Record<string, unknown>> extends ScreenState 
   }
 
   /** Opens the sign-in screen as a full-screen page; it does not look at the session itself. */
-  goLogin(): Promise<unknown> {
-    if (!loginPage) return Promise.reject(new Error('the sign-in screen has not registered itself (setLoginPage)'));
-    return this.go(loginPage, true);
+  async goLogin(): Promise<unknown> {
+    return this.go(routes().login(), true);
   }
 
   dismissKeyboard(): void {

@@ -4,8 +4,8 @@ import { loadConfig } from '../../server/config';
 import { OkBase, installOkUi, okBaseUrl, saveUrl, changeUrl, TEXT_CLOCK, type OkPostOptions } from './ok_base';
 import { okPrefetch } from './ok_base_client';
 import { defaultBaseUrl, overrideRequestTimeout, requestTimeoutMs } from './ok_settings';
-import { installOkTestBed, TEST_IDENTITY, type OkTestBed } from './ok_base_testing';
-import { base64Entry, closedBase, deferred, formBody, jsonBody, Responder, type Answer } from './ok_base_responder';
+import { installOkTestBed, TEST_IDENTITY, type OkTestBed } from '../test_support/test_bed';
+import { base64Entry, closedBase, deferred, formBody, jsonBody, Responder, type Answer } from '../test_support/responder';
 
 class AnyScreen extends OkBase {}
 

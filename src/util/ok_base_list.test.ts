@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OkBase, installOkUi, type OkParam, type OkReply } from './ok_base';
-import { installOkTestBed, type OkTestBed } from './ok_base_testing';
-import { base64Entry, deferred, jsonBody, Responder, type Answer, type SeenRequest } from './ok_base_responder';
+import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
+import { base64Entry, deferred, jsonBody, Responder, type Answer, type SeenRequest } from '../test_support/responder';
 
 type Game = { id: number };
 

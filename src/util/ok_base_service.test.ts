@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startListeningService, type TestService } from '../../server/testing';
 import { DEV_ACCOUNT } from '../../server/seed';
 import { OkBase, installOkUi, type OkReply } from './ok_base';
-import { installOkTestBed } from './ok_base_testing';
-import { base64Entry } from './ok_base_responder';
+import { installOkTestBed } from '../test_support/test_bed';
+import { base64Entry } from '../test_support/responder';
 
 /** The local service over real HTTP: sign-in, a signed upload and a session that ran out. */
 class Screen extends OkBase {}

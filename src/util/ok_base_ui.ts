@@ -34,45 +34,14 @@ export interface Navigation {
 /** Everything `OkBase` shows or navigates goes through this port, so node tests can record it. */
 export type OkUi = Feedback & Navigation;
 
-/**
- * The real controls, loaded on first use: the state classes stay free of React and Ionic, and tests
- * that install their own port never load them. Toasts share one chain so they keep their order.
- */
-function createDefaultUi(): OkUi {
-  let toastChain: Promise<void> = Promise.resolve();
-  return {
-    toast(text, kind) {
-      toastChain = toastChain
-        .then(async () => {
-          (await import('./ok_toast')).okToast(text, kind);
-        })
-        .catch(() => undefined);
-    },
-    async alt(options) {
-      return (await import('./ok_dialog')).okShowAlt(options);
-    },
-    async sheet(entries) {
-      return (await import('./ok_sheet')).okShowSht(entries);
-    },
-    async go(page, options) {
-      return (await import('./ok_nav')).go(page, options);
-    },
-    back(result) {
-      void import('./ok_nav').then((nav) => {
-        nav.back(result);
-      });
-    },
-  };
-}
-
 let current: OkUi | null = null;
 
-/** Replaces the port (tests install a recording one); `null` goes back to the real controls. */
+/** The app installs the real controls at start-up; tests install a recording port, `null` removes it. */
 export function installOkUi(ui: OkUi | null): void {
   current = ui;
 }
 
 export function okUi(): OkUi {
-  current ??= createDefaultUi();
+  if (!current) throw new Error('the UI port is not installed (installOkUi)');
   return current;
 }

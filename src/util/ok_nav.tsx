@@ -2,7 +2,8 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { createAnimation, getIonPageElement, type Animation, type TransitionOptions } from '@ionic/react';
 import { platform } from '../platform';
 import { pushBackHandler } from './ok_back';
-import './ok_feedback.css';
+import { isLazyPage } from './lazy_page';
+import './ok_nav.css';
 
 /** What `go` opens: a render function (called while the page is shown) or a ready element. */
 export type NavPageContent = (() => ReactNode) | ReactNode;
@@ -176,6 +177,12 @@ function NavPage({ entry, content }: { entry: PageEntry; content: NavPageContent
  */
 export function go(page: NavPageContent, opts: GoOptions = {}): Promise<unknown> {
   hideKeyboard();
+  // A screen whose module is still loading is pushed once it is there, so it slides in whole.
+  if (isLazyPage(page)) return page.ready.then(() => push(page, opts));
+  return push(page, opts);
+}
+
+function push(page: NavPageContent, opts: GoOptions): Promise<unknown> {
   const el = nav;
   if (!el) return Promise.reject(new Error('navigation is not ready'));
   return new Promise<unknown>((resolve) => {

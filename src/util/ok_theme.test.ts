@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { applyTheme, argb, okThemeDark1, okThemeLight1, themeVars } from './ok_theme';
-import { isThemeDark } from '../view/theme_hook';
+import { isThemeDark } from './theme_hook';
 
 describe('argb', () => {
   it.each([

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { setThemeDark } from '../view/theme_hook';
+import { setThemeDark } from './theme_hook';
 
 /**
  * Converts an ARGB colour, as the service sends it ("FF2196F3") or as a number (0xFF2196F3),

@@ -9,7 +9,7 @@ import { okImageLoader } from './image_loader';
 import { OkLoadingView } from './ok_loading_view';
 import { OkRankView } from './ok_rank_view';
 import { OkWrapImg, setImageViewerOpener, wrapImgColumns, wrapImgSide } from './ok_wrap_img';
-import { setThemeDark } from './theme_hook';
+import { setThemeDark } from '../util/theme_hook';
 import { cleanup, mount, type Mounted } from '../test_support/mount';
 
 const BLUE = argb(0xff008ed5);

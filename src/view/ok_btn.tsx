@@ -1,7 +1,7 @@
 import { createElement, type CSSProperties, type ReactNode } from 'react';
 import { okThemeOf } from '../util/ok_theme';
 import { MdiIcon } from './ok_icon';
-import { useThemeDark } from './theme_hook';
+import { useThemeDark } from '../util/theme_hook';
 
 export interface OkBtnOptions {
   /** The light-blue background (teal in dark mode). */

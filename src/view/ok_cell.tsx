@@ -1,6 +1,6 @@
 import { createElement, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { okThemeOf } from '../util/ok_theme';
-import { useThemeDark } from './theme_hook';
+import { useThemeDark } from '../util/theme_hook';
 import './ok_list.css';
 
 const INTERACTIVE = 'button, a[href], input, select, textarea, label, [role="button"], [role="link"]';

@@ -3,7 +3,7 @@ import { mdiImageOutline } from '@mdi/js';
 import { okThemeOf } from '../util/ok_theme';
 import { MdiIcon } from './ok_icon';
 import { okImageLoader } from './image_loader';
-import { useThemeDark } from './theme_hook';
+import { useThemeDark } from '../util/theme_hook';
 
 export type OkImgFit = 'fill' | 'cover' | 'contain' | 'none' | 'scale-down';
 

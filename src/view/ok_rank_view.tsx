@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { argb, okThemeOf } from '../util/ok_theme';
-import { useThemeDark } from './theme_hook';
+import { useThemeDark } from '../util/theme_hook';
 
 /** A wearable title as the service sends it. */
 export interface OkRank {

@@ -5,7 +5,7 @@ import { mdiTie } from '@mdi/js';
 import { argb } from '../util/ok_theme';
 import { okCell } from './ok_cell';
 import { okStateView } from './ok_state_view';
-import { setThemeDark } from './theme_hook';
+import { setThemeDark } from '../util/theme_hook';
 import { cleanup, mount } from '../test_support/mount';
 
 afterEach(() => {

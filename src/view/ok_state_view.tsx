@@ -4,7 +4,7 @@ import { okThemeOf } from '../util/ok_theme';
 import { OkBtn } from './ok_btn';
 import { MdiIcon } from './ok_icon';
 import { OkLoadingView } from './ok_loading_view';
-import { useThemeDark } from './theme_hook';
+import { useThemeDark } from '../util/theme_hook';
 import './ok_list.css';
 
 /** The kind of state view a list screen shows instead of its rows. */

@@ -2,7 +2,7 @@ import { createElement, type CSSProperties } from 'react';
 import { mdiArrowUp } from '@mdi/js';
 import { okThemeOf } from '../util/ok_theme';
 import { MdiIcon } from './ok_icon';
-import { useThemeDark } from './theme_hook';
+import { useThemeDark } from '../util/theme_hook';
 
 export const TOP_BTN_MIN_OFFSET = 5;
 export const TOP_BTN_DURATION_MS = 500;

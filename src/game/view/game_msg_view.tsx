@@ -18,7 +18,7 @@ import { OkLoadingView } from '../../view/ok_loading_view';
 import { OkRankView } from '../../view/ok_rank_view';
 import { OkLessText } from '../../view/ok_text';
 import { OkWrapImg } from '../../view/ok_wrap_img';
-import { useThemeDark } from '../../view/theme_hook';
+import { useThemeDark } from '../../util/theme_hook';
 import { useWindowWidth } from '../../view/window_width';
 import { UPLOAD_LABELS, type MsgAction, type MsgActionIcon, type MsgComposeState, type UploadStatus } from '../msg_compose_state';
 import { readMsg, type MsgRecord, type MsgRow } from '../msg_record';

@@ -7,7 +7,7 @@ import { OkLessText } from '../../view/ok_text';
 import { OkCell } from '../../view/ok_cell';
 import { gameText, isRecommended, subtitleLine, tagsOf, textOf, type GameSummary } from '../../game/game_record';
 import { GameCell, TagChips } from '../../game/view/games_view';
-import { LazyBlock } from '../../game/view/lazy_block';
+import { LazyBlock } from '../../view/lazy_block';
 import { bannerRows, hotColumns, twoColumns } from '../home_state';
 
 export interface HomeTitleBarProps {

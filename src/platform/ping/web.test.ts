@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closedBase } from '../../util/ok_base_responder';
+import { closedBase } from '../../test_support/responder';
 import { probeUrl, WebPing } from './web';
 
 let answering: http.Server;

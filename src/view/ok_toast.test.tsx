@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mdiAlert, mdiCheckCircle, mdiFlash, mdiInformation } from '@mdi/js';
-import { argb } from './ok_theme';
+import { argb } from '../util/ok_theme';
 import { clearToast, okToast, OkToastHost, toastStyle, TOAST_SHOW_MS } from './ok_toast';
 import { cleanup, mount } from '../test_support/mount';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dispatchBack, pushBackHandler } from './ok_back';
+import { dispatchBack, pushBackHandler } from '../util/ok_back';
 import { closeAllSheets, okShowSht, OkSheetHost, sheetRows, type SheetEntry } from './ok_sheet';
 import { cleanup, mount } from '../test_support/mount';
 

@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 import { OkBase } from '../util/ok_base';
 import { useScreenState } from '../util/screen_state';
-import { OkAppBar } from '../view/ok_app_bar';
-import { OkBackBtn } from '../view/ok_back_btn';
+import { OkAppBar } from './ok_app_bar';
+import { OkBackBtn } from './ok_back_btn';
 
-class TitledPageState extends OkBase {}
+class PlaceholderState extends OkBase {}
 
-/** A page with only its title, standing in for a screen that has not arrived yet. */
-export function TitledPage({ title }: { title: string }): ReactNode {
-  const s = useScreenState(() => new TitledPageState());
+/** A page with only its title and back button, standing in for a screen that is still to come. */
+export function PlaceholderPage({ title }: { title: string }): ReactNode {
+  const s = useScreenState(() => new PlaceholderState());
   return (
     <div className="ok-page">
       <OkAppBar

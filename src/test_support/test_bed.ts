@@ -2,7 +2,7 @@ import { installTestPlatform, MemoryPreferences, type TestPlatform } from '../pl
 import { okPut, okResetRegistry } from '../provider/registry';
 import { UserController } from '../provider/user_controller';
 import { DownNotyController } from '../provider/down_noty_controller';
-import { installOkUi, type OkAltOptions, type OkPage, type OkSheetEntry, type OkUi } from './ok_base_ui';
+import { installOkUi, type OkAltOptions, type OkPage, type OkSheetEntry, type OkUi } from '../util/ok_base_ui';
 
 export interface RecordedPage {
   page: OkPage;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { mdiAlert, mdiCheckCircle, mdiFlash, mdiInformation } from '@mdi/js';
-import { okThemeLight1, type OkToastKind } from './ok_theme';
-import { MdiIcon } from '../view/ok_icon';
+import { okThemeLight1, type OkToastKind } from '../util/ok_theme';
+import { MdiIcon } from './ok_icon';
 import './ok_feedback.css';
 
 /** How long a toast stays before it slides away again. */

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { argb } from './ok_theme';
-import { dispatchBack, pushBackHandler } from './ok_back';
+import { argb } from '../util/ok_theme';
+import { dispatchBack, pushBackHandler } from '../util/ok_back';
 import { closeAllAlts, okShowAlt, OkDialogHost } from './ok_dialog';
-import { setThemeDark } from '../view/theme_hook';
+import { setThemeDark } from '../util/theme_hook';
 import { cleanup, mount } from '../test_support/mount';
 
 /** Back presses that reached the screen below the dialog. */

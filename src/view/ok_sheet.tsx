@@ -1,9 +1,9 @@
 import { useEffect, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import { mdiPower } from '@mdi/js';
-import { okThemeOf } from './ok_theme';
-import { pushBackHandler } from './ok_back';
-import { MdiIcon } from '../view/ok_icon';
-import { useThemeDark } from '../view/theme_hook';
+import { okThemeOf } from '../util/ok_theme';
+import { pushBackHandler } from '../util/ok_back';
+import { MdiIcon } from './ok_icon';
+import { useThemeDark } from '../util/theme_hook';
 import './ok_feedback.css';
 
 /** One entry of the action sheet. */

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { argb, okThemeOf } from './ok_theme';
-import { pushBackHandler } from './ok_back';
-import { useThemeDark } from '../view/theme_hook';
+import { argb, okThemeOf } from '../util/ok_theme';
+import { pushBackHandler } from '../util/ok_back';
+import { useThemeDark } from '../util/theme_hook';
 import './ok_feedback.css';
 
 export interface AltOptions {

@@ -1,0 +1,51 @@
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { SCREENS, arrived, button, heading, openApp, openGame, openTab, settled, shown, tabPage } from './support';
+
+// A seeded account that is not a sponsor, and the showcase package reserved to sponsors.
+const PLAIN = { mobile: '13800000002', password: 'vorlix123' };
+const SPONSORS_ONLY = 6;
+
+const homePanel = (page: Page) => tabPage(page, '首页');
+
+async function title(request: APIRequestContext, id: number): Promise<string> {
+  const reply = (await (await request.post('/v1/apk/show', { data: { id } })).json()) as { data: { game: { title: string } } };
+  return reply.data.game.title;
+}
+
+/** Signs the plain account in from the Me tab's header and comes back to the home tab. */
+async function signIn(page: Page): Promise<void> {
+  await openTab(page, '我的');
+  await page.locator('.ok-me-header').tap();
+  await arrived(page, '登录账号');
+  await shown(page.getByLabel('手机号', { exact: true })).fill(PLAIN.mobile);
+  await shown(page.getByLabel('密码', { exact: true })).fill(PLAIN.password);
+  await button(page, '登录').tap();
+  await expect(heading(page, '登录账号')).toBeHidden();
+  await settled(page);
+  await openTab(page, '首页');
+}
+
+test('a sponsors-only package: a signed-in plain user pressing download is shown sponsorship', async ({ page, request }) => {
+  const name = await title(request, SPONSORS_ONLY);
+  await openApp(page);
+  await signIn(page);
+  await openGame(page, name);
+  const detail = page.locator('.gs-page').last();
+  await shown(detail.getByRole('button', { name: '直接下载' })).tap();
+  await arrived(page, '赞助');
+  await page.screenshot({ path: `${SCREENS}/sponsors-only-download.png` });
+  // Back on the detail page, the download button is idle again.
+  await button(page, '返回').tap();
+  await settled(page);
+  await expect(shown(detail.getByRole('button', { name: '直接下载' }))).toBeVisible();
+});
+
+test('the home "赞助" shortcut opens sponsorship for a signed-in user', async ({ page }) => {
+  await openApp(page);
+  await signIn(page);
+  await homePanel(page).getByRole('button', { name: '赞助', exact: true }).tap();
+  await arrived(page, '赞助');
+  await button(page, '返回').tap();
+  await expect(heading(page, '赞助')).toBeHidden();
+  await expect(homePanel(page).getByRole('button', { name: '赞助', exact: true })).toBeVisible();
+});
