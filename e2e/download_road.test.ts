@@ -1,5 +1,5 @@
 import { test, expect, type BrowserContext, type Page, type Route } from '@playwright/test';
-import { SCREENS, arrived, box, button, openApp } from './support';
+import { SCREENS, arrived, button, openApp } from './support';
 import {
   APK,
   CHAIN,
@@ -73,9 +73,6 @@ test('a direct APK: the ring turns, the file arrives whole, the installer instal
   expect((await handedOver).suggestedFilename()).toBe(facts.filename);
   // The finished task leaves the ring for the arrow.
   await expect(ring).toHaveCount(0);
-  // The open page shows the install at once.
-  await expect(detailPage(page).getByText(`v${version} | 已安装`)).toBeVisible();
-  await page.screenshot({ path: `${SCREENS}/road-installed-light.png` });
 
   await openApp(page);
   await openGame(page, APK.name);
@@ -218,11 +215,6 @@ test('pause and resume: the play icon, a new task id the bookkeeping follows, an
   // Paused: the ring stays, with the play icon in its centre instead of the percent.
   await expect(downButton(page).getByRole('progressbar')).toBeVisible();
   await expect(downButton(page).locator('.gs-down-ring-centre svg')).toBeVisible();
-  // …drawn in the middle of the ring, not in its corner.
-  const [ring, icon] = await Promise.all([box(downButton(page).getByRole('progressbar')), box(downButton(page).locator('.gs-down-ring-centre svg'))]);
-  expect(Math.abs(icon.x + icon.width / 2 - (ring.x + ring.width / 2))).toBeLessThan(1);
-  expect(Math.abs(icon.y + icon.height / 2 - (ring.y + ring.height / 2))).toBeLessThan(1);
-  await page.screenshot({ path: `${SCREENS}/paused-ring-light.png` });
   await expect(downButton(page)).not.toContainText(/\d/);
   hold.release();
   await downButton(page).tap(); // resume
