@@ -1,5 +1,6 @@
 import { test, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
-import { SCREENS, arrived, button, field, heading, openApp, openTab, settled, shown } from './support';
+import { SCREENS, arrived, button, heading, openApp, openTab, settled, shown } from './support';
+import { showInstaller, signInFromMe } from './screen_support';
 import { APK, detailPage, directFacts, downButton, installer, openGame } from './download_support';
 
 const MEDIUM_APK = { id: 5, name: '潮汐赛道' };
@@ -7,17 +8,6 @@ const MEDIUM_APK = { id: 5, name: '潮汐赛道' };
 type Mode = 'light' | 'dark';
 const MODES: readonly Mode[] = ['light', 'dark'];
 const openIn = (page: Page, mode: Mode) => openApp(page, mode === 'dark' ? 'dark' : undefined);
-
-async function signIn(page: Page): Promise<void> {
-  await openTab(page, '我的');
-  await page.locator('.ok-me-header').tap();
-  await arrived(page, '登录账号');
-  await field(page, '手机号').fill('13800000000');
-  await field(page, '密码').fill('vorlix123');
-  await button(page, '登录').tap();
-  await expect(heading(page, '登录账号')).toBeHidden();
-  await openTab(page, '首页');
-}
 
 /** Holds back a served file until `release`, so a download stays running. */
 async function holdFile(context: BrowserContext, url: string): Promise<{ requested: Promise<void>; release: () => void }> {
@@ -54,38 +44,13 @@ for (const mode of MODES) {
   });
 }
 
-/** Hands the service's APK of package `id` to the web installer, as a finished download would. */
-async function handToInstaller(page: Page, request: APIRequestContext, id: number): Promise<void> {
-  const durl = (await (await request.post('/v1/down/durl', { data: { id } })).json()) as { data: { url: string; filename: string } };
-  await page.waitForFunction(() => 'vorlixE2e' in window);
-  await page.evaluate(
-    async ({ url, path }) => {
-      interface Files {
-        makeDirectory(p: string, o: { recursive: boolean }): Promise<void>;
-        openWrite(p: string): Promise<{ write(d: Uint8Array): Promise<void>; close(): Promise<void> }>;
-      }
-      interface Channels {
-        method(name: string): { invokeMethod(m: string, a: string): Promise<unknown> };
-      }
-      const p = (window as unknown as { vorlixE2e: { platform(): { files: Files; channels: Channels } } }).vorlixE2e.platform();
-      const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-      await p.files.makeDirectory(path.slice(0, path.lastIndexOf('/')), { recursive: true });
-      const out = await p.files.openWrite(path);
-      await out.write(bytes);
-      await out.close();
-      await p.channels.method('vorlix/installApp').invokeMethod('installApp', path);
-    },
-    { url: durl.data.url, path: `/storage/emulated/0/vorlix/${durl.data.filename}` },
-  );
-}
-
 for (const mode of MODES) {
   test(`the open page shows "已安装" as soon as the installer installs its package (${mode} mode)`, async ({ page, request }) => {
     const { version } = ((await (await request.post('/v1/apk/show', { data: { id: APK.id } })).json()) as { data: { version: string } }).data;
     await openIn(page, mode);
     await openGame(page, APK.name);
     await expect(detailPage(page).getByText('已安装')).toHaveCount(0);
-    await handToInstaller(page, request, APK.id);
+    await showInstaller(page, request, APK.id);
     await installer(page).getByRole('button', { name: '安装', exact: true }).tap();
     await expect(installer(page)).toHaveCount(0);
     await expect(detailPage(page).getByText(`v${version} | 已安装`)).toBeVisible();
@@ -96,7 +61,8 @@ for (const mode of MODES) {
 for (const mode of MODES) {
   test(`a refused favourite puts the heart back as the record has it (${mode} mode)`, async ({ page }) => {
     await openIn(page, mode);
-    await signIn(page);
+    await signInFromMe(page, '13800000000');
+    await openTab(page, '首页');
     await openGame(page, APK.name);
     const heart = detailPage(page).getByRole('button', { name: '收藏' });
     const before = await heart.getAttribute('aria-pressed');

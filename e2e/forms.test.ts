@@ -1,15 +1,6 @@
-import { test, expect, type Page } from '@playwright/test';
-import { arrived, button, field, heading, openApp, openTab, settled, shown, tabPage } from './support';
-
-async function signIn(page: Page): Promise<void> {
-  await openTab(page, '我的');
-  await page.locator('.ok-me-header').tap();
-  await arrived(page, '登录账号');
-  await field(page, '手机号').fill('13800000002');
-  await field(page, '密码').fill('vorlix123');
-  await button(page, '登录').tap();
-  await expect(heading(page, '登录账号')).toBeHidden();
-}
+import { test, expect } from '@playwright/test';
+import { arrived, button, field, openApp, openTab, settled, shown, tabPage } from './support';
+import { signInFromMe } from './screen_support';
 
 test('the nickname field takes eight emoji and counts them as eight characters', async ({ page }) => {
   await openApp(page);
@@ -28,7 +19,7 @@ test('the nickname field takes eight emoji and counts them as eight characters',
 
 test('the birthday picker offers dates up to today', async ({ page }) => {
   await openApp(page);
-  await signIn(page);
+  await signInFromMe(page, '13800000002');
   await page.waitForTimeout(2100);
   await page.locator('.ok-me-header').tap();
   await arrived(page, '修改账号');

@@ -1,5 +1,6 @@
-import { test, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { SCREENS, arrived, box, button, field, heading, openApp, openTab, settled, shown } from './support';
+import { test, expect, type Locator, type Page } from '@playwright/test';
+import { SCREENS, arrived, box, button, openApp, openTab, settled, shown } from './support';
+import { showInstaller, signInFromMe } from './screen_support';
 
 type Mode = 'light' | 'dark';
 const MODES: readonly Mode[] = ['light', 'dark'];
@@ -89,33 +90,6 @@ for (const mode of MODES) {
   });
 }
 
-/** Hands the service's APK of package `id` to the web installer, as a finished download would. */
-async function showInstaller(page: Page, request: APIRequestContext, id: number): Promise<string> {
-  const durl = (await (await request.post('/v1/down/durl', { data: { id } })).json()) as { data: { url: string; filename: string } };
-  const show = (await (await request.post('/v1/apk/show', { data: { id } })).json()) as { data: { package: string } };
-  await page.waitForFunction(() => 'vorlixE2e' in window);
-  await page.evaluate(
-    async ({ url, path }) => {
-      interface Files {
-        makeDirectory(p: string, o: { recursive: boolean }): Promise<void>;
-        openWrite(p: string): Promise<{ write(d: Uint8Array): Promise<void>; close(): Promise<void> }>;
-      }
-      interface Channels {
-        method(name: string): { invokeMethod(m: string, a: string): Promise<unknown> };
-      }
-      const p = (window as unknown as { vorlixE2e: { platform(): { files: Files; channels: Channels } } }).vorlixE2e.platform();
-      const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-      await p.files.makeDirectory(path.slice(0, path.lastIndexOf('/')), { recursive: true });
-      const out = await p.files.openWrite(path);
-      await out.write(bytes);
-      await out.close();
-      await p.channels.method('vorlix/installApp').invokeMethod('installApp', path);
-    },
-    { url: durl.data.url, path: `/storage/emulated/0/vorlix/${durl.data.filename}` },
-  );
-  return show.data.package;
-}
-
 /** Where the text of `el` wraps: the character before each line break. */
 function charsBeforeBreaks(l: Locator): Promise<string[]> {
   return l.evaluate((el) => {
@@ -161,14 +135,8 @@ for (const mode of MODES) {
 for (const mode of MODES) {
   test(`the profile editor shows the same default picture as the Me tab (${mode} mode)`, async ({ page }) => {
     await openIn(page, mode);
-    await openTab(page, '我的');
+    await signInFromMe(page, '13800000002');
     const header = page.locator('.ok-me-header');
-    await header.tap();
-    await arrived(page, '登录账号');
-    await field(page, '手机号').fill('13800000002');
-    await field(page, '密码').fill('vorlix123');
-    await button(page, '登录').tap();
-    await expect(heading(page, '登录账号')).toBeHidden();
     const meAvatar = header.getByRole('img', { name: '头像' });
     await expect(meAvatar).toBeVisible();
     const src = await meAvatar.getAttribute('src');
