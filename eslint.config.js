@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.data/', 'coverage/'] },
@@ -17,6 +19,64 @@ export default tseslint.config(
     files: ['**/*.tsx', 'src/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: { ...reactHooks.configs.recommended.rules },
+  },
+  {
+    // The layers: each folder imports only from the layers below it (docs/architecture.md).
+    files: ['src/**/*.{ts,tsx}', 'host/**/*.ts', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver': undefined,
+      'import-x/resolver-next': [createTypeScriptImportResolver()],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/model',
+              from: './src',
+              except: ['./model'],
+              message: 'Records and their readers import nothing of the client.',
+            },
+            {
+              target: './src/platform',
+              from: ['./src/util/**', './src/view/**', './src/provider/**', './src/index/**', './src/game/**', './src/my/**', './src/*.ts', './src/*.tsx'],
+              message: 'A platform capability knows nothing of the app above it.',
+            },
+            {
+              target: './src/provider/**',
+              from: ['./src/view/**', './src/index/**', './src/game/**', './src/my/**', './src/*.tsx'],
+              message: 'Controllers know no views and no screens.',
+            },
+            {
+              target: './src/util/**',
+              from: ['./src/view/**', './src/index/**', './src/game/**', './src/my/**', './src/*.tsx', './src/main_shell*'],
+              message: 'Shared behaviour imports no view and no screen; screens are reached through the route table.',
+            },
+            {
+              target: './src/view/**',
+              from: ['./src/index/**', './src/game/**', './src/my/**', './src/*.tsx'],
+              message: 'Shared views import no screen.',
+            },
+            {
+              target: './host',
+              from: './src',
+              except: ['./platform', './model'],
+              message: 'The host speaks to the client through the platform contracts only.',
+            },
+            {
+              target: './server',
+              from: './src',
+              except: ['./model'],
+              message: 'The service shares only the records with the client.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

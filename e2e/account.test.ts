@@ -125,14 +125,20 @@ test('an account from registration to sign-out', async ({ page }) => {
   await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页', exact: true })).toBeVisible();
   expect(await isDark(page)).toBe(false);
 
-  // Sign-out from settings.
+  // Sign-out from settings: at once on the phone, and the service ends the session too.
   await openMe(page);
   await button(page, '设置').tap();
   await arrived(page, '设置');
+  const logout = page.waitForRequest((r) => new URL(r.url()).pathname === '/v1/logout');
   await button(page, '退出账号').tap();
   await expect(heading(page, '设置')).toBeHidden();
   await expect(meHeader(page)).toContainText('点击登录');
   await expect(button(page, '签到')).toBeVisible();
+  const authorization = (await logout).headers().authorization ?? '';
+  expect(authorization).toMatch(/^Bearer [0-9a-f]{64}$/);
+  await expect
+    .poll(async () => ((await (await page.request.post('/v1/my', { headers: { authorization }, data: {} })).json()) as { code: number }).code)
+    .toBe(2);
 });
 
 test('a password reset, and sign-in with the new password', async ({ page }) => {

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32, crc32Js, crc32Wasm } from './crc32';
-import { inlineCrc, offloadedCrc, serveCrc, type CrcService } from './entry_crc';
+import { crc32, crc32Combine, crc32Js, crc32Wasm } from './crc32';
+import { inlineCrc, offloadedCrc, serveCrc, type CrcReply, type CrcRequest, type CrcService } from './entry_crc';
 
 describe.each([
   ['WebAssembly', crc32Wasm],
@@ -32,10 +32,34 @@ describe.each([
   });
 });
 
+describe('crc32Combine', () => {
+  const data = new Uint8Array(randomBytes(200_000));
+  it.each([0, 1, 3, 4096, 65_537, 199_999, 200_000])('joins the CRCs of the pieces before and after %i', (cut) => {
+    const [a, b] = [data.subarray(0, cut), data.subarray(cut)];
+    expect(crc32Combine(crc32(0, a), crc32(0, b), b.length)).toBe(zlibCrc32(data));
+  });
+});
+
+/** A helper that answers each chunk only after `delayMs`, as one that gets little processor time. */
+function slowHelper(port: MessagePort, delayMs: number): void {
+  const inner = new MessageChannel();
+  serveCrc(inner.port2);
+  inner.port2.start();
+  inner.port1.onmessage = (e: MessageEvent<CrcReply>) => {
+    setTimeout(() => {
+      port.postMessage(e.data, [e.data.chunk]);
+    }, delayMs);
+  };
+  port.onmessage = (e: MessageEvent<CrcRequest>) => {
+    inner.port1.postMessage(e.data, [e.data.chunk]);
+  };
+}
+
 /** The helper's side on one end of a channel in this thread, as the worker would run it. */
-function offloaded(options: { chunkSize: number; chunks: number }): CrcService {
+function offloaded(options: { chunkSize: number; chunks: number; delayMs?: number }): CrcService {
   const channel = new MessageChannel();
-  serveCrc(channel.port2);
+  if (options.delayMs === undefined) serveCrc(channel.port2);
+  else slowHelper(channel.port2, options.delayMs);
   channel.port1.start();
   channel.port2.start();
   return offloadedCrc(channel.port1, {
@@ -51,6 +75,7 @@ describe('entry CRC services', () => {
     ['inline', inlineCrc],
     ['offloaded, chunks smaller than the writes', () => offloaded({ chunkSize: 1000, chunks: 2 })],
     ['offloaded, chunks larger than the writes', () => offloaded({ chunkSize: 1 << 16, chunks: 4 })],
+    ['offloaded to a helper that falls behind (pieces checked here meanwhile)', () => offloaded({ chunkSize: 2000, chunks: 2, delayMs: 5 })],
   ])('%s: several entries at once, each with its own CRC, buffers reused by the writer', async (_, make) => {
     const service = make();
     const a = new Uint8Array(randomBytes(25_000));

@@ -184,3 +184,48 @@ export const crc32Wasm: Crc32 | null = typeof WebAssembly === 'undefined' ? null
  * followed by b.
  */
 export const crc32: Crc32 = crc32Wasm ?? crc32Js;
+
+// --- Joining the CRCs of consecutive pieces, so that pieces can be checked anywhere. ---
+
+const POLY = 0xedb88320;
+
+/** a × b modulo the CRC polynomial, bits reflected as the CRC keeps them. */
+function multModP(a: number, b: number): number {
+  let m = 0x80000000;
+  let p = 0;
+  for (;;) {
+    if ((a & m) !== 0) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = b & 1 ? (b >>> 1) ^ POLY : b >>> 1;
+  }
+  return p >>> 0;
+}
+
+/** x^(2^k) modulo the polynomial, k = 0…31. */
+const X2N = ((): number[] => {
+  const t: number[] = [];
+  let p = 0x40000000; // x^1
+  t.push(p);
+  for (let k = 1; k < 32; k++) {
+    p = multModP(p, p);
+    t.push(p);
+  }
+  return t;
+})();
+
+/**
+ * The CRC-32 of a followed by b, from the CRC of a, the CRC of b and b's length in bytes:
+ * `crc32Combine(crc32(0, a), crc32(0, b), b.length) === crc32(0, a ++ b)`.
+ */
+export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
+  // Shift crcA over lengthB zero bytes: multiply by x^(8 × lengthB).
+  let p = 0x80000000; // x^0
+  let k = 3;
+  for (let n = lengthB; n > 0; n = Math.floor(n / 2), k++) {
+    if (n % 2 === 1) p = multModP(X2N[k & 31] ?? 0, p);
+  }
+  return (multModP(p, crcA) ^ crcB) >>> 0;
+}

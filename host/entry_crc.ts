@@ -1,4 +1,4 @@
-import { crc32 } from './crc32';
+import { crc32, crc32Combine } from './crc32';
 
 /**
  * The running CRC-32 of one entry as it is written; `value` is the CRC of everything added. Bytes
@@ -49,9 +49,17 @@ export function noCrc(): CrcService {
   return { open: () => none, close: () => undefined };
 }
 
-/** The messages of the CRC helper: chunks (by entry id) one way, used chunks and results back. */
-export type CrcRequest = { kind: 'data'; id: number; chunk: ArrayBuffer; length: number } | { kind: 'end'; id: number };
-export type CrcReply = { kind: 'chunk'; chunk: ArrayBuffer } | { kind: 'crc'; id: number; crc: number };
+/** The messages of the CRC helper: a chunk to check one way; its CRC, and the chunk itself, back. */
+export interface CrcRequest {
+  piece: number;
+  chunk: ArrayBuffer;
+  length: number;
+}
+export interface CrcReply {
+  piece: number;
+  crc: number;
+  chunk: ArrayBuffer;
+}
 
 /** The part of a worker or a message port the CRC helper talks through. */
 export interface CrcPort {
@@ -59,69 +67,99 @@ export interface CrcPort {
   addEventListener(type: 'message', listener: (event: MessageEvent<CrcRequest | CrcReply>) => void): void;
 }
 
-/** The helper's side: answers every chunk with the chunk itself and every end with the entry's CRC. */
+/** The helper's side: answers every chunk with its CRC and the chunk itself. */
 export function serveCrc(port: CrcPort): void {
-  const running = new Map<number, number>();
   port.addEventListener('message', (event) => {
-    const m = event.data;
-    if (m.kind === 'data') {
-      running.set(m.id, crc32(running.get(m.id) ?? 0, new Uint8Array(m.chunk, 0, m.length)));
-      port.postMessage({ kind: 'chunk', chunk: m.chunk }, [m.chunk]);
-    } else if (m.kind === 'end') {
-      port.postMessage({ kind: 'crc', id: m.id, crc: running.get(m.id) ?? 0 }, []);
-      running.delete(m.id);
-    }
+    const { piece, chunk, length } = event.data as CrcRequest;
+    port.postMessage({ piece, crc: crc32(0, new Uint8Array(chunk, 0, length)), chunk }, [chunk]);
   });
 }
 
 export interface OffloadOptions {
   /** Bytes per chunk sent to the helper. */
   chunkSize?: number;
-  /** Chunks in flight at most: the writer waits when the helper is this far behind. */
+  /** Chunks in flight at most. */
   chunks?: number;
   /** Called once, when the helper is no longer needed. */
   close?: () => void;
 }
 
+/** Lets the messages that have arrived be handled (the helper's replies) before going on. */
+function messageTurn(): { turn: () => Promise<void>; close: () => void } {
+  const channel = new MessageChannel();
+  const waiting: (() => void)[] = [];
+  channel.port1.onmessage = () => {
+    waiting.shift()?.();
+  };
+  return {
+    turn: () =>
+      new Promise<void>((resolve) => {
+        waiting.push(resolve);
+        channel.port2.postMessage(0);
+      }),
+    close: () => {
+      channel.port1.close();
+    },
+  };
+}
+
+interface Piece {
+  crc: number | Promise<number>;
+  length: number;
+}
+
 /**
  * Computes the CRC in a helper (another worker), so that it runs while this thread reads, inflates
- * and writes: the check then costs a copy of each byte into a chunk instead of the CRC itself. The
- * chunks travel back and forth without copies, so memory stays at `chunks` × `chunkSize`.
+ * and writes. The entry's bytes go in chunks, each checked on its own and the CRCs joined in order
+ * at the end (`crc32Combine`); the chunks travel back and forth without copies, so memory stays at
+ * `chunks` × `chunkSize`. When every chunk is still out (the helper is behind, or gets no processor
+ * of its own), the next piece is checked here instead of waiting: the check never stalls the unpack.
  */
 export function offloadedCrc(port: CrcPort, options: OffloadOptions = {}): CrcService {
   const chunkSize = options.chunkSize ?? SPACE;
   const free: ArrayBuffer[] = Array.from({ length: options.chunks ?? 8 }, () => new ArrayBuffer(chunkSize));
-  const waitingForChunk: ((chunk: ArrayBuffer) => void)[] = [];
   const results = new Map<number, (crc: number) => void>();
-  let nextId = 0;
+  const scratch = new Uint8Array(chunkSize);
+  const turns = messageTurn();
+  let nextPiece = 0;
 
   port.addEventListener('message', (event) => {
-    const m = event.data;
-    if (m.kind === 'chunk') {
-      const waiter = waitingForChunk.shift();
-      if (waiter) waiter(m.chunk);
-      else free.push(m.chunk);
-    } else if (m.kind === 'crc') {
-      results.get(m.id)?.(m.crc);
-      results.delete(m.id);
-    }
+    const { piece, crc, chunk } = event.data as CrcReply;
+    free.push(chunk);
+    results.get(piece)?.(crc);
+    results.delete(piece);
   });
 
-  const takeChunk = (): ArrayBuffer | Promise<ArrayBuffer> =>
-    free.pop() ?? new Promise<ArrayBuffer>((resolve) => waitingForChunk.push(resolve));
+  const takeChunk = async (): Promise<ArrayBuffer | null> => {
+    const ready = free.pop();
+    if (ready) return ready;
+    await turns.turn();
+    return free.pop() ?? null;
+  };
 
   return {
     open: () => {
-      const id = nextId++;
+      const pieces: Piece[] = [];
       let chunk: ArrayBuffer | null = null;
       let filled = 0;
+      let inScratch = false;
+      const here = (bytes: Uint8Array): void => {
+        if (bytes.length > 0) pieces.push({ crc: crc32(0, bytes), length: bytes.length });
+      };
       const send = (): void => {
         if (chunk === null || filled === 0) return;
-        port.postMessage({ kind: 'data', id, chunk, length: filled }, [chunk]);
+        const piece = nextPiece++;
+        pieces.push({ crc: new Promise<number>((resolve) => results.set(piece, resolve)), length: filled });
+        port.postMessage({ piece, chunk, length: filled }, [chunk]);
         chunk = null;
         filled = 0;
       };
       const added = (n: number): void => {
+        if (inScratch) {
+          inScratch = false;
+          here(scratch.subarray(0, n));
+          return;
+        }
         filled += n;
         if (filled === chunkSize) send();
       };
@@ -129,6 +167,10 @@ export function offloadedCrc(port: CrcPort, options: OffloadOptions = {}): CrcSe
         update: async (bytes) => {
           for (let at = 0; at < bytes.length; ) {
             chunk ??= await takeChunk();
+            if (chunk === null) {
+              here(bytes.subarray(at));
+              return;
+            }
             const n = Math.min(bytes.length - at, chunkSize - filled);
             new Uint8Array(chunk, filled, n).set(bytes.subarray(at, at + n));
             at += n;
@@ -137,17 +179,21 @@ export function offloadedCrc(port: CrcPort, options: OffloadOptions = {}): CrcSe
         },
         space: async () => {
           chunk ??= await takeChunk();
-          return new Uint8Array(chunk, filled);
+          inScratch = chunk === null;
+          return chunk === null ? scratch : new Uint8Array(chunk, filled);
         },
         added,
-        value: () => {
+        value: async () => {
           send();
-          const result = new Promise<number>((resolve) => results.set(id, resolve));
-          port.postMessage({ kind: 'end', id }, []);
-          return result;
+          let crc = 0;
+          for (const p of pieces) crc = crc32Combine(crc, await p.crc, p.length);
+          return crc;
         },
       };
     },
-    close: () => options.close?.(),
+    close: () => {
+      turns.close();
+      options.close?.();
+    },
   };
 }

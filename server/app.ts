@@ -147,6 +147,8 @@ export function buildApp(config: VorlixConfig, db: Db, options: BuildOptions = {
 
   const clientIndex = path.join(config.clientDir, 'index.html');
   const tempDir = path.join(config.dataDir, 'tmp');
+  // Upload pieces left by a crash belong to no request any more.
+  fs.rmSync(tempDir, { recursive: true, force: true });
   for (const dir of [config.imgDir, path.join(config.imgDir, 'up'), config.genImgDir, config.filesDir, tempDir]) {
     fs.mkdirSync(dir, { recursive: true });
   }

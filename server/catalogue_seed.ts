@@ -1,7 +1,7 @@
 import type { Db } from './db';
 import { setSetting } from './db';
 import { picturePath } from './pictures';
-import type { SeedStep } from './seed';
+import type { SeedStep } from './seed_kit';
 
 /**
  * The demo catalogue. Every name, text and number here is made up; the pictures are

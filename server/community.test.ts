@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ADMIN_ACCOUNT } from './community_seed';
 import { COMMENT_MAX_BYTES, COMMENT_MAX_CHARS, timeText } from './community';
 import { DEV_ACCOUNT, seedSteps } from './seed';
 import { loginDev, post, startTestService, uploadPicture, type TestService, type TestServiceOptions } from './testing';
 import { ADMIN_ONLY_MSG, DELETE_DENIED_MSG } from './routes/community';
+
+// Most cases start a seeded service and sign in (scrypt), which a busy machine does slowly.
+vi.setConfig({ testTimeout: 20_000 });
 
 const services: TestService[] = [];
 async function service(options: TestServiceOptions = {}): Promise<TestService> {
@@ -74,17 +77,25 @@ describe('who may delete and pin a comment', () => {
     { action: 'msg/top', actor: 'signed out', code: 2, msg: '请先登录', after: 'kept' },
   ] as const;
 
-  it.each(cases)('$action by $actor: code $code, comment $after', async ({ action, actor, code, msg, after }) => {
-    const s = await service();
-    const author = await loginDev(s.app);
-    const written = await create(s, author, { content: '等一个汉化补丁' });
-    const id = written.data?.id ?? 0;
-    const tokens = {
-      author,
+  // One service and one session each for the whole table; every case writes its own comment.
+  let s: TestService;
+  let tokens: Record<(typeof cases)[number]['actor'], string | undefined>;
+  beforeAll(async () => {
+    s = await startTestService();
+    tokens = {
+      author: await loginDev(s.app),
       administrator: await signIn(s, ADMIN_ACCOUNT.mobile),
       'another user': await signIn(s, '13800000001'),
       'signed out': undefined,
     };
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  it.each(cases)('$action by $actor: code $code, comment $after', async ({ action, actor, code, msg, after }) => {
+    const written = await create(s, tokens.author, { content: '等一个汉化补丁' });
+    const id = written.data?.id ?? 0;
     const { json } = await post(s.app, action, { id, top: 1 }, tokens[actor]);
     expect(json).toMatchObject({ code, msg });
     const row = s.db.prepare('SELECT top FROM comments WHERE id = ?').get(id) as { top: number } | undefined;

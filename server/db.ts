@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { catalogueChanged } from './reply_cache';
 
-export type Db = Database.Database;
+export type { Db } from './db_type';
+import type { Db } from './db_type';
 
 export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations', import.meta.url));
 

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db } from './db_type';
 
 /** Paging fields of a list reply; `next_page_url` is only tested for presence by the client. */
 export interface PageMeta {

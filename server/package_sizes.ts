@@ -1,5 +1,5 @@
 import { packageFileSize, type PackageInfo } from './packages';
-import type { SeedStep } from './seed';
+import type { SeedStep } from './seed_kit';
 
 /** The size text the catalogue shows ("1.2", in MiB, one decimal) for a file of `bytes`. */
 export function sizeText(bytes: number): string {

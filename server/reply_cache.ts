@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db } from './db_type';
 import type { Envelope } from './envelope';
 import { JsonText } from './json_text';
 

@@ -8,11 +8,6 @@ import { setImageViewerOpener } from './view/ok_wrap_img';
  * entry in `appRoutes` opens the real screen and its line here goes.
  */
 const STILL_TO_COME = {
-  gameMsg: '评论',
-  gameReply: '回复',
-  userShow: 'TA的',
-  myLove: '游戏收藏',
-  msgTab: '游戏评论',
   myRank: '成就称号',
   makeMoneys: '赚零花',
   pay: '赞助',
@@ -46,11 +41,11 @@ export const appRoutes: Routes = {
   install: (args) => lazyPage(() => import('./index/install'), (m) => <m.Install args={args} />),
   teacher: () => lazyPage(() => import('./my/teacher'), (m) => <m.Teacher />),
   teach: (guide) => lazyPage(() => import('./my/teach'), (m) => <m.Teach guide={guide} />),
-  gameMsg: () => placeholder('gameMsg'),
-  gameReply: () => placeholder('gameReply'),
-  userShow: () => placeholder('userShow'),
-  myLove: () => placeholder('myLove'),
-  msgTab: () => placeholder('msgTab'),
+  gameMsg: (id, top, title) => lazyPage(() => import('./game/game_msg'), (m) => <m.GameMsg id={id} top={top} title={title} />),
+  gameReply: (id, pid) => lazyPage(() => import('./game/game_reply'), (m) => <m.GameReply id={id} pid={pid} />),
+  userShow: (uid) => lazyPage(() => import('./index/user_show'), (m) => <m.UserShow uid={uid} />),
+  myLove: () => lazyPage(() => import('./my/my_love'), (m) => <m.MyLove />),
+  msgTab: () => lazyPage(() => import('./my/msg_tab'), (m) => <m.MsgTab />),
   myRank: () => placeholder('myRank'),
   makeMoneys: () => placeholder('makeMoneys'),
   pay: () => placeholder('pay'),

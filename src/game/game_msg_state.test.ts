@@ -10,7 +10,7 @@ import { base64Entry } from '../test_support/responder';
 import { GameMsgState, MSG_HINT } from './game_msg_state';
 import { GameReplyState, REPLY_HINT } from './game_reply_state';
 import { TEXT_STILL_UPLOADING, TEXT_TOO_MANY, TEXT_UPLOAD_FAILED, type MsgComposeState } from './msg_compose_state';
-import { readMsg, type MsgRow } from './msg_record';
+import { readMsg, type MsgRow } from '../model/msg_record';
 
 const WAIT = { timeout: 10_000 };
 
@@ -340,6 +340,21 @@ describe('the thread', () => {
     const m = new GameMsgState(7, 0, '游戏');
     m.onMsgBtnTap();
     expect(m.sheetOpen).toBe(false);
+  });
+});
+
+describe('the session', () => {
+  it('signing in reloads the list, so the rows say what the new viewer may do', async () => {
+    const s = await comments(null);
+    const row = s.list[0] as MsgRow;
+    expect(readMsg(row).is_admin).toBe(false);
+    const token = ((await post(service.app, 'login', { mobile: ADMIN_ACCOUNT.mobile, password: DEV_ACCOUNT.password })).json.data as Record<string, unknown>);
+    bed.user.change(token, true);
+    await vi.waitFor(() => {
+      expect(s.loadState).toBe(1);
+      expect(readMsg(s.list[0]).is_admin).toBe(true);
+    }, WAIT);
+    s.detach();
   });
 });
 

@@ -1,6 +1,6 @@
 import { asObject } from './game_record';
 import { MsgComposeState, type MsgAction } from './msg_compose_state';
-import { readMsg, type MsgRow } from './msg_record';
+import { readMsg, type MsgRow } from '../model/msg_record';
 import { routes } from '../util/routes';
 
 export const REPLY_HINT = '添加评论';
@@ -40,17 +40,6 @@ export class GameReplyState extends MsgComposeState {
   protected placeSent(data: unknown): void {
     const sent = asObject(data);
     if (sent) this.list = [...this.list, sent];
-  }
-
-  /** The bottom bar: forgets the target and opens the composer (it does not wait for the list). */
-  onMsgBtnTap(): void {
-    this.clearTarget();
-    this.hint = '';
-    if (!this.isLogin()) {
-      void this.goLogin();
-      return;
-    }
-    this.openComposer();
   }
 
   protected openComposer(): void {

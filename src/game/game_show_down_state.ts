@@ -6,9 +6,9 @@ import { DownStatus, type DownNoty } from '../provider/model/down_noty';
 import { readDownBook, updateDownBook, type DownRecord } from '../provider/down_book';
 import { RETRYABLE, failedTask, finishedFile, moveTaskId, retryTask } from '../provider/down_actions';
 import { offerFinished } from '../provider/down_tracking';
-import type { OkReply } from '../util/ok_base';
+import type { OkBase, OkReply } from '../util/ok_base';
 import { routes } from '../util/routes';
-import type { GameDetail, GameShowState } from './game_show_state';
+import type { GameDetail } from '../model/game_detail';
 
 export const TEXT_USE_WEB = '下载失败,请使用旁边的网页下载按钮';
 export const TEXT_PERM_STORAGE = '权限申请失败, 请允许存储权限';
@@ -73,7 +73,24 @@ const FOLLOWABLE = new Set<number>([DownStatus.running, DownStatus.enqueued, Dow
  * The download side of the detail screen: the button's press with its permission ladder, the link
  * request and its three routes, the task it follows, and the web download.
  */
+/**
+ * What the download side needs of its page: the package, its loaded record, and the page's
+ * service client, feedback and redraw.
+ */
+export interface DownPage
+  extends Pick<
+    OkBase,
+    'mounted' | 'setState' | 'toaster' | 'okPost' | 'okCopyTxt' | 'okLaunchURL' | 'go' | 'isLogin' | 'checkStoragePermission' | 'checkReadWritePermission'
+  > {
+  readonly id: number;
+  readonly record: GameDetail | null;
+}
+
 export class GameDown {
+  /** 0 idle, 1 preparing, 2 following a task. */
+  state: 0 | 1 | 2 = 0;
+  /** A web-download link request is outstanding. */
+  webLoading = false;
   downTaskId = '';
   downNoty: DownNoty | null = null;
   lanZouCount = 0;
@@ -83,7 +100,7 @@ export class GameDown {
   private unsubscribe: (() => void) | null = null;
   private timers: ReturnType<typeof setTimeout>[] = [];
 
-  constructor(private readonly s: GameShowState) {}
+  constructor(private readonly s: DownPage) {}
 
   attach(): void {
     const tasks = okFind(DownNotyController);
@@ -101,8 +118,8 @@ export class GameDown {
 
   /** The button's look for the present state. */
   look(): DownLook {
-    if (this.s.downState === 1) return { kind: 'loading' };
-    const t = this.s.downState === 2 ? this.downNoty : null;
+    if (this.state === 1) return { kind: 'loading' };
+    const t = this.state === 2 ? this.downNoty : null;
     if (!t || FAILED.has(t.status)) return { kind: 'arrow' };
     const moving = t.status === DownStatus.running || t.status === DownStatus.paused;
     return { kind: 'ring', value: moving ? t.progress / 100 : 0, paused: t.status === DownStatus.paused, progress: t.progress };
@@ -110,12 +127,12 @@ export class GameDown {
 
   /** Follows the task list: a gone or complete task ends following; a failed one says so once. */
   sync(): void {
-    if (!this.s.mounted || this.s.downState !== 2) return;
+    if (!this.s.mounted || this.state !== 2) return;
     const task = okFind(DownNotyController).list.find((t) => t.taskId === this.downTaskId);
     if (!task || task.status === DownStatus.complete) {
       this.s.setState(() => {
         this.downTaskId = '';
-        this.s.downState = 0;
+        this.state = 0;
         this.downNoty = null;
       });
       return;
@@ -154,7 +171,7 @@ export class GameDown {
         this.unfollow();
       }
     }
-    if (this.s.downState !== 0) return;
+    if (this.state !== 0) return;
     if (!(await this.ladder())) return;
     const may = await this.canInstall();
     if (may !== true) {
@@ -177,7 +194,7 @@ export class GameDown {
     const record = this.s.record;
     const newId = await retryTask(task, record ? downRecord(record) : null, (id) => {
       this.downTaskId = id;
-      this.s.downState = 2;
+      this.state = 2;
     });
     if (newId === null) return false;
     this.sync();
@@ -188,7 +205,7 @@ export class GameDown {
     if (!this.s.mounted) return;
     this.s.setState(() => {
       this.downTaskId = '';
-      this.s.downState = 0;
+      this.state = 0;
       this.downNoty = null;
     });
   }
@@ -231,12 +248,11 @@ export class GameDown {
   }
 
   async prepareDown(): Promise<void> {
-    if (this.s.downState !== 0) return;
-    this.s.setState(() => (this.s.downState = 1));
+    if (this.state !== 0) return;
+    this.s.setState(() => (this.state = 1));
     const idle = (): void => {
-      if (this.s.mounted) this.s.setState(() => (this.s.downState = 0));
+      if (this.s.mounted) this.s.setState(() => (this.state = 0));
     };
-    let next: Promise<void> = Promise.resolve();
     let toBrowser = false;
     await this.s.okPost('down/durl', {
       param: { id: this.s.id },
@@ -248,13 +264,12 @@ export class GameDown {
       ok: (reply: OkReply) => {
         const d = obj(reply.data);
         toBrowser = d.go_web === true;
-        next = this.followLink(d, idle);
+        return this.followLink(d, idle);
       },
     });
-    await next;
     // Whatever ended the road without a task (a file-host failure, the page limit, a reply of
     // another code), the button goes back to idle instead of spinning; the browser route does so itself.
-    const state: number = this.s.downState;
+    const state: number = this.state;
     if (state === 1 && !(toBrowser as boolean)) idle();
   }
 
@@ -303,18 +318,19 @@ export class GameDown {
       this.s.toaster(TEXT_USE_WEB, 'e');
       return;
     }
-    let next: Promise<void> = Promise.resolve();
     await this.s.okPost('down/lanzou_pre_url', {
       param: { id: page.text, url: link, is_redirect: page.redirected ? 1 : 0 },
       ok: (reply: OkReply) => {
         const d = obj(reply.data);
-        if (typeof d.url !== 'string' || !d.url.includes('http')) this.s.toaster(TEXT_USE_WEB, 'e');
-        else next = d.down === true ? this.downByUrl(d.url, d.sha256) : this.downWithLanZou1(d.url);
+        if (typeof d.url !== 'string' || !d.url.includes('http')) {
+          this.s.toaster(TEXT_USE_WEB, 'e');
+          return;
+        }
+        return d.down === true ? this.downByUrl(d.url, d.sha256) : this.downWithLanZou1(d.url);
       },
       error: () => this.s.toaster(TEXT_USE_WEB, 'e'),
       fail: () => this.s.toaster(TEXT_USE_WEB, 'e'),
     });
-    await next;
   }
 
   /** The file-host route that follows a chain of pages as long as the service asks for it. */
@@ -327,18 +343,16 @@ export class GameDown {
       this.s.toaster(TEXT_USE_WEB, 'e');
       return;
     }
-    let next: Promise<void> = Promise.resolve();
     await this.s.okPost('down/lanzou_url', {
       param: { id: page.text, url: link },
       ok: (reply: OkReply) => {
         const d = obj(reply.data);
         const url = typeof d.url === 'string' ? d.url : '';
-        next = d.down !== true && Number(d.is_redirect) > 0 ? this.downWithLanZou1(url) : this.downByUrl(url, d.sha256);
+        return d.down !== true && Number(d.is_redirect) > 0 ? this.downWithLanZou1(url) : this.downByUrl(url, d.sha256);
       },
       error: () => this.s.toaster(TEXT_USE_WEB, 'e'),
       fail: () => this.s.toaster(TEXT_USE_WEB, 'e'),
     });
-    await next;
   }
 
   /**
@@ -362,7 +376,7 @@ export class GameDown {
     if (id === null) {
       // The service refused the link: the button goes back to idle and points to the web download.
       this.s.toaster(TEXT_USE_WEB, 'e');
-      if (this.s.mounted) this.s.setState(() => (this.s.downState = 0));
+      if (this.s.mounted) this.s.setState(() => (this.state = 0));
       return;
     }
     this.downTaskId = id;
@@ -372,7 +386,7 @@ export class GameDown {
     await updateDownBook((book) => (record ? { ...book, [id]: downRecord(record) } : book));
     if (this.s.mounted) {
       this.s.setState(() => {
-        this.s.downState = 2;
+        this.state = 2;
         this.downNoty = task;
       });
       this.sync();
@@ -400,7 +414,7 @@ export class GameDown {
         if (!this.s.mounted) return;
         this.s.setState(() => {
           this.downTaskId = taskId;
-          this.s.downState = 2;
+          this.state = 2;
           this.downNoty = task;
         });
         return;
@@ -410,10 +424,10 @@ export class GameDown {
 
   /** "网页下载": a browser link, reported as a download, opened two seconds after its toast. */
   async webDown(): Promise<void> {
-    if (this.s.webLoading) return;
-    this.s.setState(() => (this.s.webLoading = true));
+    if (this.webLoading) return;
+    this.s.setState(() => (this.webLoading = true));
     const clear = (): void => {
-      if (this.s.mounted) this.s.setState(() => (this.s.webLoading = false));
+      if (this.s.mounted) this.s.setState(() => (this.webLoading = false));
     };
     await this.s.okPost('down/web_url', {
       param: { id: this.s.id },

@@ -6,6 +6,10 @@ import { GameCoverController } from '../provider/game_cover_controller';
 import { OkBase, TEXT_ERROR, TEXT_LAUNCH_FAILED, type OkPage, type OkParam, type OkReply } from '../util/ok_base';
 import { routes } from '../util/routes';
 import { GameDown } from './game_show_down_state';
+import { readGameDetail, type GameDetail } from '../model/game_detail';
+import { textOf } from '../model/decode';
+
+export { readGameDetail, type GameDetail, type GameOfDetail } from '../model/game_detail';
 
 /** The Google Play store's package: its presence satisfies the Google requirement. */
 export const PLAY_STORE_PACKAGE = 'com.android.vending';
@@ -18,110 +22,6 @@ export const TEXT_READ_ALL = '点击查看全部内容';
 
 /** Longer introductions than this fold behind a preview. */
 export const PREVIEW_LIMIT = 300;
-
-/** The game of a detail record. */
-export interface GameOfDetail {
-  title: string;
-  cover: string;
-  logo: string;
-  online: number;
-  type_name: string;
-  tags: string[];
-  sub_title: string;
-  content: string;
-  album: string[];
-}
-
-/** The `data` of "apk/show", with every field this screen reads present. */
-export interface GameDetail {
-  id: number;
-  gid: number;
-  full_name: string;
-  version: string;
-  /** Kept as the service sends it; the download record stores it unchanged. */
-  version_code: unknown;
-  size: number | string;
-  added_at: string | null;
-  add_at: string;
-  package: string;
-  /** Non-null: the package is among the user's favourites. */
-  user_love: unknown;
-  share: string;
-  share_go_web: boolean;
-  qq: string;
-  kefu: string;
-  explain: string;
-  hack: string;
-  update: string;
-  google: number;
-  google_name: string;
-  wifi: number;
-  wifi_name: string;
-  lang_name: string;
-  game: GameOfDetail;
-}
-
-function obj(v: unknown): Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-function num(v: unknown): number {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
-  return 0;
-}
-
-function texts(v: unknown): string[] {
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-}
-
-/** Reads a detail record, giving absent or mistyped fields their empty value. */
-export function readGameDetail(data: unknown): GameDetail {
-  const d = obj(data);
-  const g = obj(d.game);
-  const size = d.size;
-  return {
-    id: num(d.id),
-    gid: num(d.gid),
-    full_name: text(d.full_name),
-    version: text(d.version),
-    version_code: d.version_code,
-    size: typeof size === 'number' || typeof size === 'string' ? size : '',
-    added_at: typeof d.added_at === 'string' ? d.added_at : null,
-    add_at: text(d.add_at),
-    package: text(d.package),
-    user_love: d.user_love ?? null,
-    share: text(d.share),
-    share_go_web: d.share_go_web === true,
-    qq: text(d.qq),
-    kefu: text(d.kefu),
-    explain: text(d.explain),
-    hack: text(d.hack),
-    update: text(d.update),
-    google: num(d.google),
-    google_name: text(d.google_name),
-    wifi: num(d.wifi),
-    wifi_name: text(d.wifi_name),
-    lang_name: text(d.lang_name),
-    game: {
-      title: text(g.title),
-      cover: text(g.cover),
-      logo: text(g.logo),
-      online: num(g.online),
-      type_name: text(g.type_name),
-      tags: texts(g.tags),
-      sub_title: text(g.sub_title),
-      content: text(g.content),
-      album: texts(g.album),
-    },
-  };
-}
 
 /** The date label: `added_at` ("今天", "3天前"), else `add_at`. */
 export function dateLabel(r: GameDetail): string {
@@ -229,14 +129,18 @@ export class GameShowState extends OkBase {
   /** The title the header bar last showed; the comments screen is opened with it. */
   currentTitle = '';
 
-  // The download side. Here the buttons only show their idle look; the download work sets these.
-  /** 0 idle, 1 preparing, 2 following a task. */
-  downState: 0 | 1 | 2 = 0;
-  /** A web-download link request is outstanding. */
-  webLoading = false;
-
   /** The download side: the task this screen follows and the link routes. */
   readonly down: GameDown = new GameDown(this);
+
+  /** 0 idle, 1 preparing, 2 following a task. */
+  get downState(): 0 | 1 | 2 {
+    return this.down.state;
+  }
+
+  /** A web-download link request is outstanding. */
+  get webLoading(): boolean {
+    return this.down.webLoading;
+  }
 
   /**
    * This page's own header values. With two detail pages on the stack each shows, shares and
@@ -298,7 +202,7 @@ export class GameShowState extends OkBase {
     this.record = r;
     this.changeCover(r.gid, r.game.cover, r.game.title, r.share, r.share_go_web);
     this.online = r.game.online > 0;
-    this.tip = text(reply.msg);
+    this.tip = textOf(reply.msg);
     if (r.package !== '') void this.lookUpInstalled(r.package);
     this.afterLoadDown();
   }
@@ -346,7 +250,7 @@ export class GameShowState extends OkBase {
       param: { gid: r.gid, id: r.id },
       ok: (reply) => {
         if (!this.mounted) return;
-        const msg = text(reply.msg);
+        const msg = textOf(reply.msg);
         if (msg !== '') this.toaster(msg, 's');
         this.setState(() => {
           r.user_love = r.user_love === null ? {} : null;
@@ -404,7 +308,7 @@ export class GameShowState extends OkBase {
       param: { gid: this.cover.gid, apk_id: this.id, title: this.reportText, mob, version },
       ok: (reply) => {
         this.reported = true;
-        const msg = text(reply.msg);
+        const msg = textOf(reply.msg);
         if (msg !== '') this.toaster(msg, 's');
       },
       complete: () => {

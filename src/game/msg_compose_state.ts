@@ -4,7 +4,7 @@ import { okFind } from '../provider/registry';
 import { UserController } from '../provider/user_controller';
 import { OkBase, type OkReply } from '../util/ok_base';
 import { asObject, textOf } from './game_record';
-import { readMsg, type MsgRecord, type MsgRow } from './msg_record';
+import { readMsg, type MsgRecord, type MsgRow } from '../model/msg_record';
 import { insertLineBreak } from './msg_text';
 
 /** 0 uploading, 1 uploaded, 2 failed. */
@@ -76,8 +76,23 @@ export abstract class MsgComposeState extends OkBase<MsgRow> {
   /** Forgets the reply target. */
   protected abstract clearTarget(): void;
 
+  private signedIn = false;
+  private unsubscribe: (() => void) | null = null;
+
   override initState(): void {
     void this.okRefresh();
+    // What the viewer may do with each record comes with the list, so signing in or out reloads it.
+    this.signedIn = this.isLogin();
+    this.unsubscribe = this.user.subscribe(() => {
+      if (this.isLogin() === this.signedIn) return;
+      this.signedIn = this.isLogin();
+      void this.okRefresh();
+    });
+  }
+
+  override dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
   }
 
   override okEndRefresh(reply: OkReply): void {
@@ -296,6 +311,17 @@ export abstract class MsgComposeState extends OkBase<MsgRow> {
 
   /** Opens the sheet if the screen allows it now (the comments screen waits for its list). */
   protected abstract openComposer(): void;
+
+  /** The bottom bar: forgets the reply target, then opens the composer when signed in. */
+  onMsgBtnTap(): void {
+    this.clearTarget();
+    this.hint = '';
+    if (!this.isLogin()) {
+      void this.goLogin();
+      return;
+    }
+    this.openComposer();
+  }
 
   /** The entries shared by both screens, in order: reply, copy, the author's page, delete. */
   protected commonActions(r: MsgRecord, setTarget: () => void): MsgAction[] {

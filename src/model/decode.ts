@@ -30,3 +30,15 @@ export function intOf(value: unknown): number | null {
   if (typeof value === 'string' && /^\s*-?\d+/.test(value)) return parseInt(value, 10);
   return null;
 }
+
+/** A number field; numeric texts are read as numbers, anything else is 0. */
+export function numberOf(value: unknown): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  return 0;
+}
+
+/** A list of texts; other elements are dropped, anything but a list is empty. */
+export function textsOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((x): x is string => typeof x === 'string') : [];
+}

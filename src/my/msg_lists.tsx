@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { mdiAt, mdiGamepadVariantOutline } from '@mdi/js';
-import { readMsg } from '../game/msg_record';
+import { readMsg } from '../model/msg_record';
 import { useScreenState } from '../util/screen_state';
 import { MdiIcon } from '../view/ok_icon';
 import { OkList } from '../view/ok_list';

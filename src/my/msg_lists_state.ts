@@ -1,5 +1,5 @@
 import { routes } from '../util/routes';
-import { readMsg, type MsgRow } from '../game/msg_record';
+import { readMsg, type MsgRow } from '../model/msg_record';
 import { okFind } from '../provider/registry';
 import { UserController } from '../provider/user_controller';
 import { OkBase, type OkParam } from '../util/ok_base';

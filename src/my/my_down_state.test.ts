@@ -523,3 +523,14 @@ describe('the user\'s own deletions are no failures', () => {
     expect(toasts()).toEqual([]);
   });
 });
+
+describe('a task that starts while the screen is open', () => {
+  it('shows its record, read again for it, instead of the error title', async () => {
+    const s = await openScreen({ old: record(1, '旧') });
+    await bed.t.prefs.setString('down', JSON.stringify({ old: record(1, '旧'), fresh: record(2, '新') }));
+    tasks.insertTask(task('fresh', { status: DownStatus.enqueued, progress: 0 }));
+    await vi.waitFor(() => {
+      expect(s.titleOf(task('fresh'))).toBe('新_v1.0');
+    });
+  });
+});

@@ -13,8 +13,8 @@ export type OkParam = Readonly<Record<string, unknown>>;
 export type OkToaster = (text: string, kind: string) => unknown;
 
 export interface OkCallbacks {
-  /** `code` 1. */
-  ok?: (reply: OkReply) => void;
+  /** `code` 1. Work it returns as a promise finishes before `complete` and the request's own task. */
+  ok?: (reply: OkReply) => unknown;
   /** `code` 0, after the toast of `msg`. */
   error?: (reply: OkReply) => void;
   /** No usable reply, or an error inside `ok` or `error`; after the toast. */
@@ -229,10 +229,10 @@ function msgText(reply: OkReply): string {
   return msg;
 }
 
-function dispatch(reply: OkReply, cb: OkCallbacks, toast: OkToaster): void {
+async function dispatch(reply: OkReply, cb: OkCallbacks, toast: OkToaster): Promise<void> {
   switch (reply.code) {
     case 1:
-      cb.ok?.(reply);
+      await cb.ok?.(reply);
       break;
     case 0:
       toast(msgText(reply), 'e');
@@ -260,7 +260,7 @@ async function exchange(request: () => Promise<unknown>, o: OkPostOptions, toast
     try {
       const body = await request();
       if (isPlainObject(body)) {
-        dispatch(body, o, toast);
+        await dispatch(body, o, toast);
       } else {
         toast(TEXT_BAD_BODY, 'e');
         failed = true;

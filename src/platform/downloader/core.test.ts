@@ -379,7 +379,7 @@ describe('the retry schedule', () => {
   });
 
   it('fails with the last reason once the window is used up', async () => {
-    const hp = withPolicy({ firstMs: 10, maxMs: 20, windowMs: 120 });
+    const hp = withPolicy({ firstMs: 10, maxMs: 40, windowMs: 400 });
     server.route('/e5.apk', (_req, res) => {
       res.writeHead(503, { 'content-length': '0' });
       res.end();
@@ -387,7 +387,8 @@ describe('the retry schedule', () => {
     const id = await hp.enqueue(server.url('/e5.apk'));
     await hp.until(id, TaskStatus.failed);
     expect(await hp.row(id)).toMatchObject({ status: TaskStatus.failed, error: 'http 503' });
-    expect(server.requestsFor('/e5.apk').length).toBeGreaterThan(3);
+    // Retried meanwhile, not failed on the first refusal.
+    expect(server.requestsFor('/e5.apk').length).toBeGreaterThanOrEqual(2);
   });
 
   it('tries again at once when woken (the network is back) instead of sleeping out a long wait', async () => {

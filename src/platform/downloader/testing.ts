@@ -10,7 +10,7 @@ import {
   type TaskStatusCode,
 } from './contract';
 
-import { DownloadCore } from './core';
+import { DownloadCore, type RetryPolicy } from './core';
 import { MemoryFileStore } from './files';
 import { progressPoster, serveCore } from './rpc';
 import { MemoryTaskStore } from './task_store';
@@ -267,6 +267,7 @@ export class InProcessWorker implements WorkerLike {
   constructor(
     readonly files: MemoryFileStore = new MemoryFileStore(),
     readonly tasks: MemoryTaskStore = new MemoryTaskStore(),
+    retry?: Partial<RetryPolicy>,
   ) {
     const toPage = (message: unknown): void => {
       const copy = structuredClone(message);
@@ -279,6 +280,7 @@ export class InProcessWorker implements WorkerLike {
       files: this.files,
       tasks: this.tasks,
       sink: progressPoster(toPage),
+      ...(retry ? { retry } : {}),
     });
     this.handle = serveCore(this.core, toPage);
   }

@@ -73,16 +73,15 @@ export class WebDownloader implements Downloader {
   constructor(
     private readonly spawn: () => WorkerLike = spawnWorker,
     private readonly link: TabLink | null = defaultLink(),
+    onOnline: (listener: () => void) => void = browserOnline,
   ) {
     link?.listen((m) => {
       this.hear(m);
     });
-    if (typeof globalThis.addEventListener === 'function' && typeof window !== 'undefined') {
-      // Back online: transfers waiting for their next retry try again now.
-      globalThis.addEventListener('online', () => {
-        this.call<undefined>('wake').catch(() => undefined);
-      });
-    }
+    // Back online: transfers waiting for their next retry try again now.
+    onOnline(() => {
+      this.call<undefined>('wake').catch(() => undefined);
+    });
   }
 
   /** Logging stays off and the browser always checks certificates: the options change nothing here. */
@@ -376,6 +375,10 @@ export class WebDownloader implements Downloader {
     this.pending.clear();
     for (const p of all) p.reject(error);
   }
+}
+
+function browserOnline(listener: () => void): void {
+  if (typeof window !== 'undefined') window.addEventListener('online', listener);
 }
 
 function defaultLink(): TabLink | null {

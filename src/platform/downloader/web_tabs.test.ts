@@ -134,3 +134,35 @@ describe('several tabs share one download service', () => {
     expect([b.spawned + c.spawned]).toEqual([1]);
   });
 });
+
+describe('back online', () => {
+  it('a transfer waiting a long while for its next retry tries again at once, whichever tab heard it', async () => {
+    server.serve('/on.apk', () => ({ body, ranges: true }), (nth) => (nth === 1 ? { after: 0, then: 'drop' } : null));
+    const onlines: (() => void)[] = [];
+    const tab = (name: string): WebDownloader =>
+      new WebDownloader(
+        () => {
+          // A minute before the next retry: without the wake-up the test would time out.
+          const w = new InProcessWorker(profile.files, profile.tasks, { firstMs: 60_000, maxMs: 60_000 });
+          profile.workers.push(w);
+          return w;
+        },
+        profile.hub.link(name),
+        (listener) => onlines.push(listener),
+      );
+    const owner = tab('a');
+    const other = tab('b');
+    await owner.initialize();
+    await other.initialize();
+    const id = (await other.enqueue({ url: server.url('/on.apk'), savedDir: DIR, requiresStorageNotLow: false })) ?? '';
+    await vi.waitFor(async () => {
+      expect(await other.taskById(id)).toMatchObject({ status: TaskStatus.enqueued, error: expect.stringMatching(/^network/) as unknown });
+    });
+    // The tab that is not the owner hears the browser come back online.
+    onlines[1]?.();
+    await vi.waitFor(async () => {
+      expect(await other.taskById(id)).toMatchObject({ status: TaskStatus.complete });
+    });
+    expect(server.requestsFor('/on.apk')).toHaveLength(2);
+  });
+});

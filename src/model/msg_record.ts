@@ -1,5 +1,4 @@
-import type { OkRank } from '../view/ok_rank_view';
-import { asObject, intOf, textOf, type GameSummary } from './game_record';
+import { asObject, intOf, textOf } from './decode';
 
 /**
  * Reading comment and reply records. Rows stay in the lists as the service sent them (a new
@@ -10,12 +9,19 @@ import { asObject, intOf, textOf, type GameSummary } from './game_record';
 /** A row of a comment, reply or message list, as the service sent it. */
 export type MsgRow = Record<string, unknown>;
 
+/** A wearable title as a record carries it. */
+export interface MsgRank {
+  title: string;
+  color_name: string;
+  emj: string;
+}
+
 export interface MsgUser {
   uid: number;
   avatar: string;
   name: string;
   level: unknown;
-  ranks: OkRank | null;
+  ranks: MsgRank | null;
 }
 
 export interface MsgRecord {
@@ -36,7 +42,8 @@ export interface MsgRecord {
   msg_count_name: string;
   apk_id: number;
   pid: number;
-  apk: GameSummary | null;
+  /** The game summary record of the package. */
+  apk: Record<string, unknown> | null;
   read_at: string | null;
   to_user: { name: string } | null;
 }
@@ -45,7 +52,7 @@ function boolOf(value: unknown): boolean {
   return value === true || value === 1 || value === '1';
 }
 
-function rankOf(value: unknown): OkRank | null {
+function rankOf(value: unknown): MsgRank | null {
   const o = asObject(value);
   if (!o) return null;
   return { title: textOf(o.title), color_name: textOf(o.color_name), emj: textOf(o.emj) };
