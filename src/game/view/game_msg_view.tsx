@@ -10,6 +10,8 @@ import {
   mdiSend,
 } from '@mdi/js';
 import type { PickedFile } from '../../platform/image_picker/contract';
+import { useController } from '../../provider/registry';
+import { UserController } from '../../provider/user_controller';
 import { pushBackHandler } from '../../util/ok_back';
 import { defaultAvatarUrl } from '../../util/ok_settings';
 import { OkAppBar } from '../../view/ok_app_bar';
@@ -58,6 +60,9 @@ const absorb = (e: SyntheticEvent): void => {
 
 /** Avatar, administrator badge, name, level and title, time and installed version. */
 function MsgHead({ r, nameSize }: { r: MsgRecord; nameSize: number }): ReactNode {
+  const me = useController(UserController);
+  // The signed-in user's own records wear what the session wears now: a title changed a moment ago shows at once.
+  const mine = me.isLogin() && r.user.uid !== 0 && r.user.uid === me.uid;
   return (
     <div className="cm-head">
       <div className="cm-absorb" onClick={absorb}>
@@ -67,7 +72,7 @@ function MsgHead({ r, nameSize }: { r: MsgRecord; nameSize: number }): ReactNode
         <div className="cm-name-row cm-absorb" onClick={absorb}>
           {r.admin ? <span className="cm-admin">管理员</span> : null}
           <OkLessText text={r.user.name} className="cm-name" style={{ fontSize: nameSize }} />
-          <OkRankView level={r.user.level} rank={r.user.ranks} />
+          <OkRankView level={mine ? me.level : r.user.level} rank={mine ? me.ranks : r.user.ranks} />
         </div>
         <span className="cm-time">{r.add_at}</span>
         {r.ver_name !== '' ? <span className="cm-ver">{r.ver_name}</span> : null}
