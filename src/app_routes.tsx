@@ -1,4 +1,5 @@
 import { lazyPage } from './util/lazy_page';
+import { Games } from './game/games';
 import { okUi } from './util/ok_base_ui';
 import { installRoutes, type Routes } from './util/routes';
 import { setImageViewerOpener } from './view/ok_wrap_img';
@@ -11,7 +12,8 @@ export const appRoutes: Routes = {
   myEdit: () => lazyPage(() => import('./my/my_edit'), (m) => <m.MyEdit />),
   setting: () => lazyPage(() => import('./my/setting'), (m) => <m.Setting />),
   searchLog: () => lazyPage(() => import('./index/search_log'), (m) => <m.SearchLog />),
-  games: (query, showBar) => lazyPage(() => import('./game/games'), (m) => <m.Games query={query} showBar={showBar} />),
+  // The games tab shows this list from the start, so it is in the start bundle anyway.
+  games: (query, showBar) => () => <Games query={query} showBar={showBar} />,
   gameShow: (id) => lazyPage(() => import('./game/game_show'), (m) => <m.GameShow id={id} />),
   gameVip: (id) => lazyPage(() => import('./game/game_vip'), (m) => <m.GameVip id={id} />),
   gameServer: (id) => lazyPage(() => import('./game/game_server'), (m) => <m.GameServer id={id} />),

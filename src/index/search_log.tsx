@@ -3,11 +3,11 @@ import { IonHeader, IonToolbar } from '@ionic/react';
 import { mdiMagnify, mdiMenu } from '@mdi/js';
 import { useScreenState } from '../util/screen_state';
 import { pushBackHandler } from '../util/ok_back';
+import { pushSettled } from '../util/ok_nav';
 import { MdiIcon } from '../view/ok_icon';
 import { OkBackBtn } from '../view/ok_back_btn';
 import { SearchLogState } from './search_log_state';
 import { NoticeBox } from './view/home_view';
-import '../game/games';
 
 export const SEARCH_HINT = '请输入搜索内容...';
 export const CLEAR_HISTORY = '~ 点击清空搜索历史 ~';
@@ -27,6 +27,12 @@ export function SearchLog(): ReactNode {
           el.setSelectionRange(el.value.length, el.value.length);
         });
       }
+    });
+  }, [s]);
+  useEffect(() => {
+    // The field takes the focus (and the keyboard) as the screen opens, once the page has slid in.
+    void pushSettled().then(() => {
+      if (s.mounted) field.current?.focus({ preventScroll: true });
     });
   }, [s]);
   useEffect(() => {

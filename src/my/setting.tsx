@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonToggle } from '@ionic/react';
+import { IonToggle } from '../view/ionic_late';
 import { mdiChevronRight, mdiExitToApp, mdiNewBox, mdiWeatherNight, mdiWeatherSunny } from '@mdi/js';
 import { useScreenState } from '../util/screen_state';
 import { webSiteUrl } from '../util/ok_settings';
@@ -57,7 +57,17 @@ export function Setting(): ReactNode {
             <span className="ok-setting-line">
               <span className="ok-setting-title">检查更新</span>
               <span className="ok-setting-value">
-                {s.checking ? <OkLoadingView /> : s.hasUpdate ? '有新版本,点击下载' : version}
+                {s.checking ? (
+                  <OkLoadingView />
+                ) : s.hasUpdate ? (
+                  <span>
+                    有新版本,
+                    <wbr />
+                    点击下载
+                  </span>
+                ) : (
+                  version
+                )}
               </span>
               <Arrow />
             </span>
