@@ -39,10 +39,12 @@ async function host(offerUrls: Record<string, string> = {}): Promise<Host> {
 
 /** The installer's dialog once it is shown (the manifest is read first). */
 async function dialog(role = 'dialog'): Promise<HTMLElement> {
-  for (let i = 0; i < 100; i++) {
+  // Bounded by time, not by turns: on a busy machine reading the manifest takes many turns.
+  const until = Date.now() + 10_000;
+  while (Date.now() < until) {
     const el = document.querySelector<HTMLElement>(`[role="${role}"]`);
     if (el) return el;
-    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 5));
   }
   throw new Error(`no ${role} shown`);
 }
