@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { callHost } from '../platform/host_channels/map';
 import type { PermissionKind } from '../platform/permissions/contract';
 import { okFind } from '../provider/registry';
 import { DownNotyController } from '../provider/down_noty_controller';
@@ -174,7 +175,7 @@ export class GameDown {
     if (this.state !== 0) return;
     if (!(await this.ladder())) return;
     const may = await this.canInstall();
-    if (may !== true) {
+    if (!may) {
       this.s.toaster(TEXT_GRANT_INSTALL, 'e');
       return;
     }
@@ -237,14 +238,14 @@ export class GameDown {
       return false;
     }
     if (install !== 'granted') {
-      if ((await this.canInstall()) !== true) this.s.toaster(TEXT_ALLOW_INSTALL, 'e');
+      if (!(await this.canInstall())) this.s.toaster(TEXT_ALLOW_INSTALL, 'e');
       return false;
     }
     return true;
   }
 
-  private async canInstall(): Promise<unknown> {
-    return platform().channels.method('vorlix/downApp').invokeMethod('downApp').catch(() => false);
+  private async canInstall(): Promise<boolean> {
+    return callHost(platform().channels, 'downApp').catch(() => false);
   }
 
   async prepareDown(): Promise<void> {

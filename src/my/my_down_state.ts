@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { installApk } from '../platform/host_channels/map';
 import { OkBase } from '../util/ok_base';
 import { routes, type InstallArgs } from '../util/routes';
 import { defaultBaseUrl } from '../util/ok_settings';
@@ -267,7 +268,7 @@ export class MyDownState extends OkBase {
     if (!btn) return;
     const path = `${task.savedDir}/${name}`;
     if (btn.kind === 'install') {
-      void platform().channels.method('vorlix/installApp').invokeMethod('installApp', path).catch(() => undefined);
+      installApk(platform().channels, path);
     } else if (btn.kind === 'unzip') {
       this.openInstall([task.savedDir, name]);
     } else {
