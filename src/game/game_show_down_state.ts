@@ -19,8 +19,8 @@ export const TEXT_ALLOW_INSTALL = '请允许安装权限';
 export const TEXT_GRANT_INSTALL = '请授予安装权限';
 export const TEXT_FOLDER_FAILED = '文件夹创建失败,请使用旁边的网页下载按钮';
 
-export const PUBLIC_ROOT = '/storage/emulated/0';
-export const PUBLIC_DIR = `${PUBLIC_ROOT}/vorlix`;
+export { SHARED_STORAGE as PUBLIC_ROOT, VORLIX_DIR as PUBLIC_DIR } from '../platform/storage_paths';
+import { SHARED_STORAGE as PUBLIC_ROOT, VORLIX_DIR as PUBLIC_DIR } from '../platform/storage_paths';
 /** File-host pages this screen fetches at most on the page-chain route. */
 export const LANZOU_LIMIT = 6;
 /** Between a toast and the browser opening. */

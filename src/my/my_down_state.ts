@@ -11,6 +11,7 @@ import { RETRYABLE, pauseOrResume, retryTask } from '../provider/down_actions';
 import { taskStateText } from '../provider/down_reason';
 import { expectCancel } from '../provider/down_tracking';
 import { VORLIX_DIR, childPath, unpackFolderIn } from '../util/install_names';
+import { DOWNLOAD_DIR as PICK_START_DIR, SHARED_STORAGE } from '../platform/storage_paths';
 
 export const TEXT_PERMISSION_DENIED = '权限申请失败, 请允许存储权限';
 export const TEXT_PERMISSION_REFUSED = '存储权限申请失败';
@@ -23,9 +24,7 @@ export const TEXT_CLEAN_START = '开始清理，请稍等...';
 export const TEXT_CLEAN_DONE = '清空完成';
 export const TEXT_CLEAN_FAILED = '清空失败';
 export const TEXT_PICK_ZIP = '请选择 Vorlix 下载的 zip 游戏文件';
-export const PICK_START_DIR = '/storage/emulated/0/Download';
-/** The phone's shared storage; without it files live in the app's own folder. */
-export const SHARED_STORAGE = '/storage/emulated/0';
+export { DOWNLOAD_DIR as PICK_START_DIR, SHARED_STORAGE } from '../platform/storage_paths';
 
 export const SETTINGS_DELAY_MS = 2000;
 /** Between pausing a task that is being deleted and removing it from the download service. */
