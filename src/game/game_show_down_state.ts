@@ -1,6 +1,5 @@
 import { platform } from '../platform';
 import { callHost } from '../platform/host_channels/map';
-import type { PermissionKind } from '../platform/permissions/contract';
 import { okFind } from '../provider/registry';
 import { DownNotyController } from '../provider/down_noty_controller';
 import { DownStatus, type DownNoty } from '../provider/model/down_noty';
@@ -81,7 +80,7 @@ const FOLLOWABLE = new Set<number>([DownStatus.running, DownStatus.enqueued, Dow
 export interface DownPage
   extends Pick<
     OkBase,
-    'mounted' | 'setState' | 'toaster' | 'okPost' | 'okCopyTxt' | 'okLaunchURL' | 'go' | 'isLogin' | 'checkStoragePermission' | 'checkReadWritePermission'
+    'mounted' | 'setState' | 'toaster' | 'okPost' | 'okCopyTxt' | 'okLaunchURL' | 'go' | 'isLogin' | 'okStorageLadder'
   > {
   readonly id: number;
   readonly record: GameDetail | null;
@@ -213,24 +212,12 @@ export class GameDown {
 
   /** Storage, then all-files access, then install packages; false when the press stops here. */
   private async ladder(): Promise<boolean> {
+    // A grant also ends this press; the user presses again.
+    const later = (open: () => void): void => {
+      this.later(open);
+    };
+    if (!(await this.s.okStorageLadder({ grantContinues: false, later }))) return false;
     const perms = platform().permissions;
-    const steps: [PermissionKind, () => Promise<boolean>][] = [
-      ['storage', () => this.s.checkStoragePermission()],
-      ['manageExternalStorage', () => this.s.checkReadWritePermission()],
-    ];
-    for (const [kind, request] of steps) {
-      const status = await perms.status(kind);
-      if (status === 'permanentlyDenied') {
-        this.s.toaster(TEXT_PERM_STORAGE, 'e');
-        this.later(() => void perms.openAppSettings());
-        return false;
-      }
-      if (status !== 'granted') {
-        // A grant also ends this press; the user presses again.
-        if (!(await request())) this.s.toaster(TEXT_PERM_STORAGE_REFUSED, 'e');
-        return false;
-      }
-    }
     const install = await perms.status('installPackages');
     if (install === 'permanentlyDenied') {
       this.s.toaster(TEXT_PERM_INSTALL, 'e');

@@ -179,35 +179,8 @@ export class InstallState extends OkBase {
    * Storage, then all-files access. True only when both were granted already: a pass that had to ask
    * ends without unpacking, and the ready view comes back for the next press.
    */
-  private async storagePermissions(): Promise<boolean> {
-    const permissions = platform().permissions;
-    const storage = await permissions.status('storage');
-    if (storage === 'permanentlyDenied') {
-      this.deniedForGood();
-      return false;
-    }
-    if (storage !== 'granted') {
-      if (!(await this.checkStoragePermission())) this.toaster(TEXT_PERMISSION_REFUSED, 'e');
-      return false;
-    }
-    const allFiles = await permissions.status('manageExternalStorage');
-    if (allFiles === 'permanentlyDenied') {
-      this.deniedForGood();
-      return false;
-    }
-    if (allFiles !== 'granted') {
-      if (!(await this.checkReadWritePermission())) this.toaster(TEXT_PERMISSION_REFUSED, 'e');
-      return false;
-    }
-    return true;
-  }
-
-  private deniedForGood(): void {
-    this.toaster(TEXT_PERMISSION_DENIED, 'e');
-    // Promised by the toast: the settings open even when the screen was left meanwhile.
-    setTimeout(() => {
-      void platform().permissions.openAppSettings();
-    }, SETTINGS_DELAY_MS);
+  private storagePermissions(): Promise<boolean> {
+    return this.okStorageLadder({ grantContinues: false });
   }
 
   /**

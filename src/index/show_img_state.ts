@@ -58,25 +58,7 @@ export class ShowImgState extends OkBase {
 
   /** The confirmed save; a pass that had to ask for a permission saves nothing (the user taps again). */
   async confirmSave(): Promise<void> {
-    const permissions = platform().permissions;
-    const storage = await permissions.status('storage');
-    if (storage === 'permanentlyDenied') {
-      this.deniedForGood();
-      return;
-    }
-    if (storage !== 'granted') {
-      if (!(await this.checkStoragePermission())) this.toaster(TEXT_PERMISSION_REFUSED, 'e');
-      return;
-    }
-    const allFiles = await permissions.status('manageExternalStorage');
-    if (allFiles === 'permanentlyDenied') {
-      this.deniedForGood();
-      return;
-    }
-    if (allFiles !== 'granted') {
-      if (!(await this.checkReadWritePermission())) this.toaster(TEXT_PERMISSION_REFUSED, 'e');
-      return;
-    }
+    if (!(await this.okStorageLadder({ grantContinues: false }))) return;
     let saved: boolean;
     try {
       saved = await saveImg(this.currentUrl());
@@ -85,13 +67,5 @@ export class ShowImgState extends OkBase {
     }
     if (saved) this.toaster(TEXT_SAVED, 's');
     else this.toaster(TEXT_SAVE_FAILED, 'e');
-  }
-
-  private deniedForGood(): void {
-    this.toaster(TEXT_PERMISSION_DENIED, 'e');
-    // Promised by the toast: it opens even when the viewer was closed in the meantime.
-    setTimeout(() => {
-      void platform().permissions.openAppSettings();
-    }, SETTINGS_DELAY_MS);
   }
 }

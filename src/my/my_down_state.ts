@@ -152,35 +152,8 @@ export class MyDownState extends OkBase {
    * Storage, then all-files access; a permission granted by its request lets the read go on, as
    * this screen has nothing else that would read the space again.
    */
-  private async storagePermissions(): Promise<boolean> {
-    const permissions = platform().permissions;
-    const storage = await permissions.status('storage');
-    if (storage === 'permanentlyDenied') {
-      this.deniedForGood();
-      return false;
-    }
-    if (storage !== 'granted' && !(await this.checkStoragePermission())) {
-      this.toaster(TEXT_PERMISSION_REFUSED, 'e');
-      return false;
-    }
-    const allFiles = await permissions.status('manageExternalStorage');
-    if (allFiles === 'permanentlyDenied') {
-      this.deniedForGood();
-      return false;
-    }
-    if (allFiles !== 'granted' && !(await this.checkReadWritePermission())) {
-      this.toaster(TEXT_PERMISSION_REFUSED, 'e');
-      return false;
-    }
-    return true;
-  }
-
-  private deniedForGood(): void {
-    this.toaster(TEXT_PERMISSION_DENIED, 'e');
-    // Promised by the toast: the settings open even when the screen was left meanwhile.
-    setTimeout(() => {
-      void platform().permissions.openAppSettings();
-    }, SETTINGS_DELAY_MS);
+  private storagePermissions(): Promise<boolean> {
+    return this.okStorageLadder({ grantContinues: true });
   }
 
   // ---- task cells ----
