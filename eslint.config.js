@@ -79,6 +79,21 @@ export default tseslint.config(
     },
   },
   {
+    // Components of screens opened later come from view/ionic_late.ts, so they stay out of the start bundle.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/view/ionic_late.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ImportDeclaration[source.value='@ionic/react'][importKind!='type'] ImportSpecifier[imported.name=/^(IonDatetime|IonToggle|IonRadio|IonRadioGroup|IonProgressBar|IonItemSliding|IonItemOptions|IonItemOption|IonItem)$/]",
+          message: 'Import this component from view/ionic_late.ts: from @ionic/react it lands in the start bundle.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

@@ -1,8 +1,30 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompress } from './scripts/vite-precompress';
+import { precompress } from './scripts/vite-precompress.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+
+/**
+ * Marks the component factories of Ionic's React layer as pure, so the router, tab and back-button
+ * components this app never uses (and the icon set they pull in) are left out of the bundle.
+ */
+function ionicReactPure(): Plugin {
+  return {
+    name: 'vorlix-ionic-react-pure',
+    apply: 'build',
+    transform(code, id) {
+      if (!/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
+      const pure = code
+        .replace(/(=\s*)(createForwardRef|React\.createContext|React\.memo|createReactComponent)\(/g, '$1/*@__PURE__*/ $2(')
+        // A class whose base is a plain binding is known to have no side effect when it is defined.
+        .replace(/extends React\.(Component|PureComponent) \{/g, 'extends __Vorlix$1 {');
+      return {
+        code: `import { Component as __VorlixComponent, PureComponent as __VorlixPureComponent } from 'react';\n${pure}`,
+        map: null,
+      };
+    },
+  };
+}
 
 /**
  * Moves the app's stylesheet and script after the start-up picture in the body: the picture in
@@ -34,6 +56,7 @@ export default defineConfig({
   plugins: [
     react(),
     paintBeforeAssets(),
+    ionicReactPure(),
     VitePWA({
       // Our own worker (src/sw.ts): the front page is a POST, which the generated worker cannot keep.
       strategies: 'injectManifest',
@@ -42,6 +65,8 @@ export default defineConfig({
       injectRegister: false,
       manifestFilename: 'manifest.webmanifest',
       injectManifest: {
+        // A classic script: the worker has no imports of its own to keep.
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,woff2,webmanifest}', 'images/logo-*.png'],
         // The title font's other formats and the full-size logo are not needed by the shell.
         maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
@@ -74,6 +99,13 @@ export default defineConfig({
       treeshake: {
         // Ionic does not declare itself free of side effects; its component modules are.
         moduleSideEffects: (id) => !/@ionic\/(core\/components|react\/dist)/.test(id),
+      },
+      output: {
+        // React is a chunk of its own: it changes far less often than the app, so a new version of
+        // the app leaves it cached. Everything in it is needed at start, so nothing loads early.
+        codeSplitting: {
+          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
       },
     },
   },

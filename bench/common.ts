@@ -3,7 +3,7 @@
 // processes, command timing and a few numbers helpers.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
@@ -331,6 +331,10 @@ export function median(xs: readonly number[]): number {
 }
 
 export const mbps = (bytes: number, ms: number): number => bytes / 1e6 / (ms / 1000);
+/** The machine's load beside its cores: other work on a shared machine slows every figure, the anchors too. */
+export const loadNote = (): string =>
+  `machine load ${(loadavg()[0] ?? 0).toFixed(1)} (1 min average) on ${String(availableParallelism())} cores`;
+
 export const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(0)} MB`;
 
 /** Prints rows of cells as aligned columns, the first left-aligned and the others right-aligned. */

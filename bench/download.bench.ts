@@ -10,6 +10,7 @@ import {
   RUNS,
   buildClient,
   launchBrowser,
+  loadNote,
   mb,
   mbps,
   median,
@@ -78,6 +79,7 @@ async function main(): Promise<void> {
   const servers: [string, Server][] = [['Vorlix service', service]];
   if (nginx) servers.push(['nginx', nginx]);
   try {
+    console.log(`at the start: ${loadNote()}`);
     const rows: string[][] = [['server', 'curl', 'fetch only', 'downloader', '× curl', '× fetch', 'memory start', 'peak', 'peak − start']];
     const curlRates = new Map<string, number>();
     let processes = 0;
@@ -130,6 +132,7 @@ async function main(): Promise<void> {
     const ref = curlRates.get('nginx');
     if (own !== undefined && ref !== undefined) console.log(`service's file serving / nginx, to curl: ${(own / ref).toFixed(2)}`);
     else console.log('nginx is not installed: no reference server');
+    console.log(`at the end: ${loadNote()}`);
   } finally {
     await browser.close();
     nginx?.stop();

@@ -14,6 +14,7 @@ import {
   buildClient,
   hasCommand,
   launchBrowser,
+  loadNote,
   mb,
   mbps,
   median,
@@ -178,6 +179,7 @@ async function main(): Promise<void> {
   const service = await startService(buildClient());
   const browser = await launchBrowser(service.base);
   try {
+    console.log(`at the start: ${loadNote()}`);
     console.log(`${String(RUNS)} runs of each, interleaved, medians; Chromium on an on-disk profile, memory is the PSS summed over all its processes`);
     const probe = await browserUnpack(browser, await download(browser, `${service.base}files/${damaged}`, 'crc-damaged.zip'));
     await removeTarget(browser);
@@ -187,6 +189,7 @@ async function main(): Promise<void> {
         : `CRC-32: checked by the host (an entry with a changed byte is refused${probe.error ? `: ${probe.error}` : ''})`,
     );
     for (const archive of archives) await runCase(browser, service.base, archive);
+    console.log(`at the end: ${loadNote()}`);
   } finally {
     await browser.close();
     service.stop();

@@ -1,8 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { arrived, button, openApp, openTab, settled, shown } from './support';
+import { SCREENS, arrived, button, openApp, openTab, settled, shown } from './support';
+import { APK, downButton, installer, openGame } from './download_support';
+import { openMyDown } from './zip_support';
 
-/** The Part's palette is kept as it is, so colour contrast is the one rule left out (README). */
+/** The screens keep their palette as designed, so colour contrast is the one rule left out (README). */
 async function seriousViolations(page: Page): Promise<string[]> {
   // Each screen shown is one main landmark (the pages below it are hidden).
   const mains = await page.evaluate(() => [...document.querySelectorAll('main, [role=main]')].filter((m) => m.checkVisibility()).length);
@@ -118,4 +120,67 @@ test('every control on the main screens takes taps over at least 44×44 px', asy
   await arrived(page, '设置');
   await scan('settings');
   expect(small).toEqual({ home: [], search: [], games: [], me: [], signIn: [], downloads: [], settings: [] });
+});
+
+test('a task in the download manager has no nested controls and is deleted from the keyboard, without a swipe', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  await openGame(page, APK.name);
+  await downButton(page).tap();
+  const dialog = installer(page);
+  await expect(dialog).toBeVisible({ timeout: 30_000 });
+  await dialog.getByRole('button', { name: '取消' }).tap();
+  await openApp(page);
+  await openMyDown(page);
+  const cell = page.locator('.dl-task').filter({ hasText: APK.name });
+  await expect(cell).toContainText('100%');
+  await settled(page);
+  expect(await seriousViolations(page)).toEqual([]);
+
+  const remove = cell.getByRole('button', { name: '删除此下载', exact: true });
+  await page.screenshot({ path: `${SCREENS}/my-down-task-light.png` });
+  await remove.focus();
+  await expect(remove).toBeVisible();
+  await page.screenshot({ path: `${SCREENS}/my-down-task-delete-focused-light.png` });
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog').getByRole('button', { name: '确定', exact: true }).click();
+  await expect(cell).toHaveCount(0);
+});
+
+test('the titles, earning offers, sponsorship and its records have no serious fault and no small target', async ({ page }) => {
+  await openApp(page);
+  await openTab(page, '我的');
+  const me = page.getByRole('region', { name: '我的', exact: true });
+  await me.getByText('点击登录').first().tap();
+  await arrived(page, '登录账号');
+  await shown(page.getByLabel('手机号', { exact: true })).fill('13800000000');
+  await shown(page.getByLabel('密码', { exact: true })).fill('vorlix123');
+  await button(page, '登录').tap();
+  await arrived(page, '我的');
+  const found: Record<string, string[]> = {};
+  const check = async (name: string): Promise<void> => {
+    await settled(page);
+    found[name] = [...(await seriousViolations(page)), ...(await page.evaluate<string[]>(SMALL_TARGETS))];
+  };
+  const screens: [tile: string, title: string, ready: string][] = [
+    ['成就称号', '成就称号', '新人报到'],
+    ['赚零花', '赚零花', '多玩'],
+    ['赞助', '赞助APP', '奶茶：9.9 元'],
+  ];
+  for (const [tile, title, ready] of screens) {
+    await me.getByRole('button', { name: tile, exact: true }).tap();
+    await arrived(page, title);
+    await expect(shown(page.getByText(ready, { exact: true })).first()).toBeVisible();
+    await check(title);
+    if (title === '赞助APP') {
+      await button(page, '赞助记录').tap();
+      await expect(shown(page.getByRole('listitem')).first()).toBeVisible();
+      await check('赞助记录');
+      await button(page, '返回').tap();
+      await arrived(page, '赞助APP');
+    }
+    await button(page, '返回').tap();
+    await arrived(page, '我的');
+  }
+  expect(found).toEqual({ 成就称号: [], 赚零花: [], 赞助APP: [], 赞助记录: [] });
 });

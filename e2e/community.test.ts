@@ -1,30 +1,16 @@
 import { test, expect, type APIRequestContext, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { SCREENS, arrived, button, field, heading, openApp, openTab, settled, shown } from './support';
+import { SCREENS, arrived, button, field, heading, openApp, openGame, openTab, settled } from './support';
 
 const DEMO = { mobile: '13800000000', password: 'vorlix123', name: '演示用户' };
 const ADMIN = { mobile: '13800000009', password: 'vorlix123', name: 'Vorlix管理员' };
 // A showcase package with seeded comments from the players.
 const GAME = '星屑编年史';
 
-const homePanel = (page: Page) => page.getByRole('region', { name: '首页', exact: true });
 /** The community page on top of the stack. */
 const top = (page: Page): Locator => page.locator('.cm-page').last();
 const cards = (page: Page): Locator => top(page).getByRole('list').first().getByRole('listitem');
 const composer = (page: Page): Locator => page.getByRole('dialog', { name: '发表评论' });
 const sheet = (page: Page): Locator => page.getByRole('dialog', { name: '操作' }).last();
-
-async function openGame(page: Page, name: string): Promise<void> {
-  await homePanel(page).getByRole('button', { name: '点击搜索' }).tap();
-  const search = page.getByRole('searchbox', { name: '搜索内容' });
-  await search.fill(name);
-  await search.press('Enter');
-  const result = shown(page.getByRole('button', { name: new RegExp(`^${name} `) })).first();
-  await expect(result).toBeVisible();
-  await settled(page);
-  await result.tap();
-  await expect(page.locator('.gs-page').last().getByRole('region', { name: '游戏信息' })).toBeVisible();
-  await settled(page);
-}
 
 /** The comments page of `title` has slid in. */
 async function atComments(page: Page, title: string): Promise<void> {
@@ -115,6 +101,32 @@ test('a comment with two pictures comes first without a reload; markup in it sta
   await expect(first.getByRole('button', { name: /^查看图片/ })).toHaveCount(2);
   await expect(first).toContainText(DEMO.name);
   expect(lists).toBe(0);
+});
+
+test('on a slow network each picture shows its upload progress until it is up', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  await openComments(page);
+  await signInFromBar(page, DEMO);
+  await top(page).getByRole('button', { name: /说点什么/ }).tap();
+  await expect(composer(page)).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  // About 40 kB a second up: a picture of a few hundred kB takes seconds.
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 1_000_000, uploadThroughput: 40_000 });
+  const big = Buffer.from(await (await request.get('img/gen/shot-1-1.png')).body());
+  const file = { name: '大图.png', mimeType: 'image/png', buffer: Buffer.concat([big, big]) };
+  const chooser = page.waitForEvent('filechooser');
+  await composer(page).getByRole('button', { name: '添加图片' }).tap();
+  await (await chooser).setFiles([file]);
+  const cell = composer(page).getByRole('group', { name: '大图.png' });
+  await expect(cell.getByText('上传中...')).toBeVisible();
+  const bar = cell.getByRole('progressbar', { name: '上传进度' });
+  await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 15_000 }).toBeGreaterThan(0);
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/composer-uploading-light.png` });
+  await expect(cell.getByText('上传成功')).toBeVisible({ timeout: 60_000 });
+  await expect(bar).toHaveCount(0);
 });
 
 test('reply from the actions sheet, the thread, a reply to a replier; delete the own comment', async ({ page }) => {

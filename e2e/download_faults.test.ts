@@ -67,7 +67,9 @@ test('the service gone for 30 s in the middle of a download: the task waits, res
 
   await expect.poll(() => proxy.bytesSent, { timeout: 20_000 }).toBeGreaterThan(file.size / 4);
   await proxy.stop();
-  await page.waitForTimeout(30_000);
+  await page.waitForTimeout(5_000);
+  await page.screenshot({ path: `${SCREENS}/road-detail-waiting-light.png` });
+  await page.waitForTimeout(25_000);
   // Still waiting, not given up.
   expect(await toastsOf(page)).not.toContainEqual(expect.stringMatching(FAILURE));
   proxy.faults.bytesPerSecond = 0;

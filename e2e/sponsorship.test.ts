@@ -32,20 +32,25 @@ test('a sponsors-only package: a signed-in plain user pressing download is shown
   await openGame(page, name);
   const detail = page.locator('.gs-page').last();
   await shown(detail.getByRole('button', { name: '直接下载' })).tap();
-  await arrived(page, '赞助');
+  await expect(shown(page.getByText('该游戏仅限赞助用户下载，赞助后即可下载'))).toBeVisible();
+  await arrived(page, '赞助APP');
+  await expect(shown(page.getByText('奶茶：9.9 元'))).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/sponsors-only-download.png` });
   // Back on the detail page, the download button is idle again.
   await button(page, '返回').tap();
   await settled(page);
   await expect(shown(detail.getByRole('button', { name: '直接下载' }))).toBeVisible();
+  // Its web download is refused the same way and opens sponsorship too.
+  await shown(detail.getByRole('button', { name: '网页下载' })).tap();
+  await arrived(page, '赞助APP');
 });
 
 test('the home "赞助" shortcut opens sponsorship for a signed-in user', async ({ page }) => {
   await openApp(page);
   await signIn(page);
   await homePanel(page).getByRole('button', { name: '赞助', exact: true }).tap();
-  await arrived(page, '赞助');
+  await arrived(page, '赞助APP');
   await button(page, '返回').tap();
-  await expect(heading(page, '赞助')).toBeHidden();
+  await expect(heading(page, '赞助APP')).toBeHidden();
   await expect(homePanel(page).getByRole('button', { name: '赞助', exact: true })).toBeVisible();
 });

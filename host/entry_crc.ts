@@ -80,6 +80,12 @@ export interface OffloadOptions {
   chunkSize?: number;
   /** Chunks in flight at most. */
   chunks?: number;
+  /**
+   * Milliseconds between the turns taken to hear the helper's replies when every chunk is out
+   * (a busy unpack handles no messages otherwise); in between, such pieces are checked here.
+   */
+  turnEvery?: number;
+  now?: () => number;
   /** Called once, when the helper is no longer needed. */
   close?: () => void;
 }
@@ -117,7 +123,10 @@ interface Piece {
  */
 export function offloadedCrc(port: CrcPort, options: OffloadOptions = {}): CrcService {
   const chunkSize = options.chunkSize ?? SPACE;
-  const free: ArrayBuffer[] = Array.from({ length: options.chunks ?? 8 }, () => new ArrayBuffer(chunkSize));
+  const free: ArrayBuffer[] = Array.from({ length: options.chunks ?? 16 }, () => new ArrayBuffer(chunkSize));
+  const turnEvery = options.turnEvery ?? 4;
+  const now = options.now ?? (() => performance.now());
+  let lastTurn = Number.NEGATIVE_INFINITY;
   const results = new Map<number, (crc: number) => void>();
   const scratch = new Uint8Array(chunkSize);
   const turns = messageTurn();
@@ -130,10 +139,13 @@ export function offloadedCrc(port: CrcPort, options: OffloadOptions = {}): CrcSe
     results.delete(piece);
   });
 
+  // A turn costs a round of the event loop, which a loaded machine makes slow: taken at most every
+  // `turnEvery` ms, so the unpack's own I/O keeps the upper hand.
   const takeChunk = async (): Promise<ArrayBuffer | null> => {
     const ready = free.pop();
-    if (ready) return ready;
+    if (ready || now() - lastTurn < turnEvery) return ready ?? null;
     await turns.turn();
+    lastTurn = now();
     return free.pop() ?? null;
   };
 

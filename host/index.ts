@@ -42,7 +42,8 @@ function browserOpen(): WindowOpen | undefined {
  * - "vorlix/installApp" (the APK's path): the web installer's confirmation (installer.ts); answers
  *   at once.
  * - "vorlix/readphone": nothing to do on the web.
- * - "vorlix/xwgody", "vorlix/abxgody", "vorlix/gody" (the uid): the partner's page when configured.
+ * - "vorlix/xwgody", "vorlix/abxgody", "vorlix/gody" (the uid): the partner's page when configured;
+ *   answers whether a page was opened, so the client can say the offer is not available.
  */
 export function installWebHost(channels: HostChannels, env: WebHostEnv = {}): void {
   const nav = (): NavigatorLike | undefined => env.navigator ?? browserNavigator();
@@ -74,8 +75,9 @@ export function installWebHost(channels: HostChannels, env: WebHostEnv = {}): vo
     answerHost(channels, key, (arg) => {
       const url = offerPageUrl(offerUrls[kind], typeof arg === 'string' ? arg : '');
       const open = env.open ?? browserOpen();
-      if (url !== null && open) open(url, '_blank', 'noopener');
-      return null;
+      if (url === null || !open) return false;
+      open(url, '_blank', 'noopener');
+      return true;
     });
   }
 }

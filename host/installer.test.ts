@@ -136,5 +136,9 @@ describe('the other host channels', () => {
     await h.channels.method('vorlix/abxgody').invokeMethod('abxgody', '10086');
     await h.channels.method('vorlix/gody').invokeMethod('gody', '10086');
     expect(h.opened).toEqual(['https://partner.example/wall?user=10086']);
+    // The answer tells whether a page opened: only the configured http(s) one did.
+    expect(await h.channels.method('vorlix/xwgody').invokeMethod('xwgody', '1')).toBe(true);
+    expect(await h.channels.method('vorlix/abxgody').invokeMethod('abxgody', '1')).toBe(false);
+    expect(await h.channels.method('vorlix/gody').invokeMethod('gody', '1')).toBe(false);
   });
 });

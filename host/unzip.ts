@@ -147,6 +147,14 @@ async function dataStart(file: ReadableFile, entry: Entry, name: string): Promis
   return entry.offset + 30 + view.getUint16(26, true) + view.getUint16(28, true);
 }
 
+/** The byte range of an entry's data in the archive, which must hold it whole. */
+async function dataRange(file: ReadableFile, entry: Entry, name: string): Promise<{ start: number; end: number }> {
+  const start = await dataStart(file, entry, name);
+  const end = start + entry.compressedSize;
+  if (end > file.size) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 被截断）`);
+  return { start, end };
+}
+
 async function copyStored(
   file: ReadableFile,
   { entry, name }: PlannedEntry,
@@ -157,9 +165,7 @@ async function copyStored(
   if (entry.compressedSize !== entry.uncompressedSize) {
     throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 的大小不一致）`);
   }
-  const start = await dataStart(file, entry, name);
-  const end = start + entry.compressedSize;
-  if (end > file.size) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 被截断）`);
+  const { start, end } = await dataRange(file, entry, name);
   for (let at = start; at < end; ) {
     // Read straight into the CRC's buffer: the check then needs no copy of its own.
     const space = await crc.space();
@@ -181,7 +187,7 @@ async function copyStored(
  * Inflates a deflated entry from its byte range with the platform's DecompressionStream. The
  * compressed bytes go in small pieces, so that one piece of extreme compression (1:1032 at most)
  * stays small in memory; what comes out is gathered into the CRC's buffer and written in large
- * pieces, a few hundred times fewer writes and CRC steps than the inflater's own 64 KiB outputs.
+ * pieces: sixteen times fewer writes and CRC steps than the inflater's own 64 KiB outputs.
  */
 async function inflateEntry(
   file: ReadableFile,
@@ -190,9 +196,7 @@ async function inflateEntry(
   crc: EntryCrc,
   onBytes: (n: number) => void,
 ): Promise<void> {
-  const start = await dataStart(file, entry, name);
-  const end = start + entry.compressedSize;
-  if (end > file.size) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 被截断）`);
+  const { start, end } = await dataRange(file, entry, name);
   const inflater = new DecompressionStream('deflate-raw');
   const input = inflater.writable.getWriter();
   const output = inflater.readable.getReader();

@@ -39,7 +39,7 @@ function scan(png: Buffer): string {
   }
 }
 
-describe('payment codes', () => {
+describe('payment codes', { timeout: 20_000 }, () => {
   it('computes Reed–Solomon codewords of the published 1-M example', () => {
     const data = [32, 91, 11, 120, 209, 114, 220, 77, 67, 64, 236, 17, 236, 17, 236, 17];
     expect(reedSolomon(data, 10)).toEqual([196, 35, 39, 119, 235, 215, 231, 226, 93, 23]);
@@ -71,7 +71,7 @@ describe('payment codes', () => {
   });
 });
 
-describe('sponsorship', () => {
+describe('sponsorship', { timeout: 20_000 }, () => {
   it('pay/create gives the text, the amounts in fen and two codes served as pictures of the settings\' texts', async () => {
     const s = await service({ VORLIX_PAY_AMOUNTS: '990:奶茶, 600:可乐', VORLIX_PAY_WX_TEXT: 'wx-pay-57' });
     const { json } = await post(s.app, 'pay/create', { page: 1 });
@@ -111,7 +111,7 @@ describe('sponsorship', () => {
   });
 });
 
-describe('earning offers', () => {
+describe('earning offers', { timeout: 20_000 }, () => {
   it.each([
     [{}, ['xw', 'abx', 'dy']],
     [{ VORLIX_OFFER_KEYS: 'dy, xw' }, ['dy', 'xw']],

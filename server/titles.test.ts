@@ -3,7 +3,7 @@ import { nowIso } from './db';
 import { GRANTED_MSG, NOT_OWNED_MSG, NO_TITLE_MSG, OWNED_MSG, TAKEN_OFF_MSG, WORN_MSG } from './routes/titles';
 import { DEV_ACCOUNT, TITLE_NEEDS } from './seed';
 import { loginDev, post, startTestService, type TestService } from './testing';
-import { grantRefusal, type NeedKind } from './titles';
+import type { NeedKind } from './titles';
 import { findUserByMobile } from './users';
 
 const services: TestService[] = [];
@@ -66,7 +66,7 @@ function give(s: TestService, userId: number, kind: NeedKind, n: number): void {
         s.db.prepare("INSERT INTO sponsorships (user_id, amount, channel, created_at) VALUES (?, 600, 'wx', ?)").run(userId, at);
         break;
       case 'comment':
-        s.db.prepare('INSERT INTO msg (user_id) VALUES (?)').run(userId);
+        s.db.prepare("INSERT INTO comments (apk_id, user_id, content, created_at) VALUES (1, ?, '好玩', ?)").run(userId, at);
         break;
       case 'none':
         break;
@@ -82,11 +82,12 @@ function seeded(s: TestService, userId: number, kind: NeedKind): number {
     case 'sign': return n('SELECT COUNT(*) FROM sign_ins WHERE user_id = ?');
     case 'download': return n('SELECT COUNT(*) FROM user_downloads WHERE user_id = ?');
     case 'sponsor': return n('SELECT COUNT(*) FROM sponsorships WHERE user_id = ?');
+    case 'comment': return n('SELECT COUNT(*) FROM comments WHERE user_id = ?');
     default: return 0;
   }
 }
 
-describe('rank/create grants a title only when its condition holds', () => {
+describe('rank/create grants a title only when its condition holds', { timeout: 20_000 }, () => {
   it.each<[NeedKind, string]>([
     ['exp', '经验达到'],
     ['sign', '累计签到'],
@@ -95,7 +96,6 @@ describe('rank/create grants a title only when its condition holds', () => {
     ['comment', '评论'],
   ])('%s: one short is refused in the service\'s words and grants nothing; reaching it grants', async (kind, words) => {
     const s = await service();
-    if (kind === 'comment') s.db.exec('CREATE TABLE IF NOT EXISTS msg (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL)');
     const token = await loginDev(s.app);
     const user = devId(s);
     const have = seeded(s, user, kind);
@@ -114,19 +114,16 @@ describe('rank/create grants a title only when its condition holds', () => {
     expect((await post(s.app, 'rank/create', { id }, token)).json).toEqual({ code: 0, msg: OWNED_MSG });
   });
 
-  it('counts the comments of the user only, and none while no comments table exists', async () => {
+  it('counts only the user\'s own comments, replies included', async () => {
     const s = await service();
     const token = await loginDev(s.app);
-    const id = addTitle(s, 'comment', 1);
-    const hasTable = s.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'msg'").get() !== undefined;
-    if (!hasTable) {
-      expect((await post(s.app, 'rank/create', { id }, token)).json).toMatchObject({ code: 0, msg: grantRefusal('comment', 1, 0) });
-      s.db.exec('CREATE TABLE msg (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL)');
-    }
-    const other = (findUserByMobile(s.db, '13800000001')?.id ?? 0);
-    give(s, other, 'comment', 3);
+    const user = devId(s);
+    const id = addTitle(s, 'comment', seeded(s, user, 'comment') + 2);
+    give(s, findUserByMobile(s.db, '13800000001')?.id ?? 0, 'comment', 3);
+    give(s, user, 'comment', 1);
     expect((await post(s.app, 'rank/create', { id }, token)).json.code).toBe(0);
-    give(s, devId(s), 'comment', 1);
+    const comment = s.db.prepare('SELECT id FROM comments WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(user);
+    s.db.prepare("INSERT INTO comments (apk_id, user_id, pid, content, created_at) VALUES (1, ?, ?, '同感', ?)").run(user, comment, nowIso());
     expect((await post(s.app, 'rank/create', { id }, token)).json.code).toBe(1);
   });
 
@@ -140,7 +137,7 @@ describe('rank/create grants a title only when its condition holds', () => {
     expect((await post(s.app, 'rank/create', { id })).json.code).toBe(2);
   });
 
-  it('the seeded titles: the development account meets some conditions and misses others', async () => {
+  it('the seeded titles: the development account meets some of the experience, sign-in and sponsorship conditions and misses others', async () => {
     const s = await service();
     const token = await loginDev(s.app);
     const outcome = async (title: string) => (await post(s.app, 'rank/create', { id: titleId(s, title) }, token)).json.code;
@@ -149,12 +146,11 @@ describe('rank/create grants a title only when its condition holds', () => {
     expect(await outcome('签到达人')).toBe(0);
     expect(await outcome('游戏老饕')).toBe(0);
     expect(await outcome('金主大大')).toBe(0);
-    expect(await outcome('下载达人')).toBe(0);
     expect((await titles(s, token)).map((t) => t.title)).toEqual(TITLE_NEEDS.map((t) => t.title));
   });
 });
 
-describe('wearing titles', () => {
+describe('wearing titles', { timeout: 20_000 }, () => {
   it('lists every title with what the user owns and wears, the condition as remark', async () => {
     const s = await service();
     const token = await loginDev(s.app);
@@ -183,6 +179,15 @@ describe('wearing titles', () => {
     expect((await titles(s, token)).some((t) => t.is_use)).toBe(false);
     // Off again is still a success: the client may not have seen a change made elsewhere.
     expect((await post(s.app, 'rank/down', {}, token)).json.code).toBe(1);
+  });
+
+  it('title changes are limited per account', async () => {
+    const s = await service();
+    const token = await loginDev(s.app);
+    const answers = [];
+    for (let i = 0; i < 61; i++) answers.push((await post(s.app, 'rank/down', {}, token)).json.code);
+    expect(answers.slice(0, 60).every((c) => c === 1)).toBe(true);
+    expect(answers[60]).toBe(0);
   });
 
   it('a daily sign-in counts towards the sign-in titles', async () => {

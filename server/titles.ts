@@ -15,16 +15,6 @@ export interface TitleRow {
   need_value: number;
 }
 
-/** Which comments table to count, and its author column; comments may live in a table added later. */
-function commentSource(db: Db): { table: string; column: string } | null {
-  for (const table of ['msg', 'comments']) {
-    const columns = db.prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)').all(table).map((c) => c.name);
-    const column = ['user_id', 'uid'].find((c) => columns.includes(c));
-    if (column) return { table, column };
-  }
-  return null;
-}
-
 /** How much of `kind` the user has, counted from the user's own records. */
 export function userHas(db: Db, userId: number, kind: NeedKind): number {
   const count = (sql: string) => db.prepare<[number], { n: number }>(sql).get(userId)?.n ?? 0;
@@ -39,11 +29,9 @@ export function userHas(db: Db, userId: number, kind: NeedKind): number {
       return count('SELECT COUNT(*) AS n FROM user_downloads WHERE user_id = ?');
     case 'sponsor':
       return count('SELECT COUNT(*) AS n FROM sponsorships WHERE user_id = ?');
-    case 'comment': {
-      const source = commentSource(db);
-      // Identifiers come from the fixed lists above, never from a request.
-      return source ? count(`SELECT COUNT(*) AS n FROM "${source.table}" WHERE "${source.column}" = ?`) : 0;
-    }
+    case 'comment':
+      // Comments and replies alike: whatever the user has written under a game.
+      return count('SELECT COUNT(*) AS n FROM comments WHERE user_id = ?');
   }
 }
 

@@ -1,25 +1,8 @@
 import { lazyPage } from './util/lazy_page';
+import { Games } from './game/games';
 import { okUi } from './util/ok_base_ui';
 import { installRoutes, type Routes } from './util/routes';
 import { setImageViewerOpener } from './view/ok_wrap_img';
-
-/**
- * Screens still to come, each with the title its placeholder page shows. When one is built, its
- * entry in `appRoutes` opens the real screen and its line here goes.
- */
-const STILL_TO_COME = {
-  myRank: '成就称号',
-  makeMoneys: '赚零花',
-  pay: '赞助',
-  myPay: '赞助记录',
-} as const;
-
-function placeholder(key: keyof typeof STILL_TO_COME) {
-  return lazyPage(
-    () => import('./view/placeholder_page'),
-    (m) => <m.PlaceholderPage title={STILL_TO_COME[key]} />,
-  );
-}
 
 /** Every route of the app; each screen's module loads the first time it is opened. */
 export const appRoutes: Routes = {
@@ -29,7 +12,8 @@ export const appRoutes: Routes = {
   myEdit: () => lazyPage(() => import('./my/my_edit'), (m) => <m.MyEdit />),
   setting: () => lazyPage(() => import('./my/setting'), (m) => <m.Setting />),
   searchLog: () => lazyPage(() => import('./index/search_log'), (m) => <m.SearchLog />),
-  games: (query, showBar) => lazyPage(() => import('./game/games'), (m) => <m.Games query={query} showBar={showBar} />),
+  // The games tab shows this list from the start, so it is in the start bundle anyway.
+  games: (query, showBar) => () => <Games query={query} showBar={showBar} />,
   gameShow: (id) => lazyPage(() => import('./game/game_show'), (m) => <m.GameShow id={id} />),
   gameVip: (id) => lazyPage(() => import('./game/game_vip'), (m) => <m.GameVip id={id} />),
   gameServer: (id) => lazyPage(() => import('./game/game_server'), (m) => <m.GameServer id={id} />),
@@ -46,10 +30,10 @@ export const appRoutes: Routes = {
   userShow: (uid) => lazyPage(() => import('./index/user_show'), (m) => <m.UserShow uid={uid} />),
   myLove: () => lazyPage(() => import('./my/my_love'), (m) => <m.MyLove />),
   msgTab: () => lazyPage(() => import('./my/msg_tab'), (m) => <m.MsgTab />),
-  myRank: () => placeholder('myRank'),
-  makeMoneys: () => placeholder('makeMoneys'),
-  pay: () => placeholder('pay'),
-  myPay: () => placeholder('myPay'),
+  myRank: () => lazyPage(() => import('./my/my_rank'), (m) => <m.MyRank />),
+  makeMoneys: () => lazyPage(() => import('./my/make_moneys'), (m) => <m.MakeMoneys />),
+  pay: () => lazyPage(() => import('./my/pay'), (m) => <m.Pay />),
+  myPay: () => lazyPage(() => import('./my/my_pay'), (m) => <m.MyPay />),
 };
 
 /** Installs the route table; `main.tsx` calls it once before anything can open a screen. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { nowIso } from '../db';
 import { ok, fail, pagedReply } from '../envelope';
+import { MINUTE, type RateRule } from '../limits';
 import { bodyInt } from '../request';
 import { route } from '../route';
 import { checkGrant, type TitleRow } from '../titles';
@@ -12,6 +13,9 @@ export const NOT_OWNED_MSG = '你还没有获得该称号';
 export const GRANTED_MSG = '称号获取成功';
 export const WORN_MSG = '称号佩戴成功';
 export const TAKEN_OFF_MSG = '称号已卸下';
+
+/** Title changes per account: far above what a person taps, low enough that a script gets nowhere. */
+const TITLE_WRITE_LIMITS: readonly RateRule[] = [{ name: 'title-write', key: 'account', max: 60, windowMs: MINUTE }];
 
 function findTitle(db: FastifyInstance['db'], id: number): TitleRow | undefined {
   return db.prepare<[number], TitleRow>('SELECT * FROM ranks WHERE id = ?').get(id);
@@ -49,7 +53,7 @@ export function titleRoutes(app: FastifyInstance): void {
   );
 
   // Granted only when the user's own records meet the title's condition at this moment.
-  route(app, 'rank/create', { auth: true }, ({ db, body, user, now }) => {
+  route(app, 'rank/create', { auth: true, limits: TITLE_WRITE_LIMITS }, ({ db, body, user, now }) => {
     const title = findTitle(db, bodyInt(body, 'id'));
     if (!title) return fail(NO_TITLE_MSG);
     return db.transaction(() => {
@@ -61,7 +65,7 @@ export function titleRoutes(app: FastifyInstance): void {
     })();
   });
 
-  route(app, 'rank/up', { auth: true }, ({ db, body, user }) => {
+  route(app, 'rank/up', { auth: true, limits: TITLE_WRITE_LIMITS }, ({ db, body, user }) => {
     const title = findTitle(db, bodyInt(body, 'id'));
     if (!title) return fail(NO_TITLE_MSG);
     if (!owns(db, user.id, title.id)) return fail(NOT_OWNED_MSG);
@@ -70,7 +74,7 @@ export function titleRoutes(app: FastifyInstance): void {
   });
 
   // Taking off what is already off succeeds too, so a client that missed a change still ends in step.
-  route(app, 'rank/down', { auth: true }, ({ db, user }) => {
+  route(app, 'rank/down', { auth: true, limits: TITLE_WRITE_LIMITS }, ({ db, user }) => {
     db.prepare('UPDATE users SET rank = 0 WHERE id = ?').run(user.id);
     return ok({}, { msg: TAKEN_OFF_MSG });
   });

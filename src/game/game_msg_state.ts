@@ -48,17 +48,7 @@ export class GameMsgState extends MsgComposeState {
     }
   }
 
-  /** The bottom bar: forgets the reply target, then opens the composer when signed in and loaded. */
-  onMsgBtnTap(): void {
-    this.clearTarget();
-    this.hint = '';
-    if (!this.isLogin()) {
-      void this.goLogin();
-      return;
-    }
-    this.openComposer();
-  }
-
+  /** The composer opens only once the list has loaded. */
   protected openComposer(): void {
     if (this.loadState !== 1) return;
     this.openSheet();

@@ -42,17 +42,6 @@ export class GameReplyState extends MsgComposeState {
     if (sent) this.list = [...this.list, sent];
   }
 
-  /** The bottom bar: forgets the target and opens the composer (it does not wait for the list). */
-  onMsgBtnTap(): void {
-    this.clearTarget();
-    this.hint = '';
-    if (!this.isLogin()) {
-      void this.goLogin();
-      return;
-    }
-    this.openComposer();
-  }
-
   protected openComposer(): void {
     this.openSheet();
   }

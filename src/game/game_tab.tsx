@@ -4,7 +4,7 @@ import { mdiMagnify } from '@mdi/js';
 import { useScreenState } from '../util/screen_state';
 import { useObserve } from '../provider/registry';
 import { MdiIcon } from '../view/ok_icon';
-import { SearchLog } from '../index/search_log';
+import { routes } from '../util/routes';
 import { Games } from './games';
 import { GAME_SUB_TABS, GameTabState } from './game_tab_state';
 
@@ -81,7 +81,7 @@ export function GameTab(): ReactNode {
                 aria-label="搜索"
                 title="搜索"
                 onClick={() => {
-                  void s.go(() => <SearchLog />);
+                  void s.go(routes().searchLog());
                 }}
               >
                 <MdiIcon path={mdiMagnify} size={24} />

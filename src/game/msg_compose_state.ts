@@ -312,6 +312,17 @@ export abstract class MsgComposeState extends OkBase<MsgRow> {
   /** Opens the sheet if the screen allows it now (the comments screen waits for its list). */
   protected abstract openComposer(): void;
 
+  /** The bottom bar: forgets the reply target, then opens the composer when signed in. */
+  onMsgBtnTap(): void {
+    this.clearTarget();
+    this.hint = '';
+    if (!this.isLogin()) {
+      void this.goLogin();
+      return;
+    }
+    this.openComposer();
+  }
+
   /** The entries shared by both screens, in order: reply, copy, the author's page, delete. */
   protected commonActions(r: MsgRecord, setTarget: () => void): MsgAction[] {
     const entries: MsgAction[] = [];

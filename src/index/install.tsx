@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '../view/ionic_late';
 import { useScreenState } from '../util/screen_state';
 import { useController } from '../provider/registry';
 import { ZipController } from '../provider/zip_controller';

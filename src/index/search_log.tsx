@@ -7,7 +7,6 @@ import { MdiIcon } from '../view/ok_icon';
 import { OkBackBtn } from '../view/ok_back_btn';
 import { SearchLogState } from './search_log_state';
 import { NoticeBox } from './view/home_view';
-import '../game/games';
 
 export const SEARCH_HINT = '请输入搜索内容...';
 export const CLEAR_HISTORY = '~ 点击清空搜索历史 ~';

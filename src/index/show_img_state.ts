@@ -1,27 +1,17 @@
-import { platform } from '../platform';
-import { pictureFileName } from '../platform/gallery/contract';
 import { OkBase } from '../util/ok_base';
+import { savePicture } from '../util/save_picture';
+
+export {
+  SETTINGS_DELAY_MS,
+  TEXT_PERMISSION_DENIED,
+  TEXT_PERMISSION_REFUSED,
+  TEXT_SAVED,
+  TEXT_SAVE_FAILED,
+  saveImg,
+} from '../util/save_picture';
 
 export const SAVE_LABEL = '保存图片';
 export const SAVE_CONFIRM_TITLE = '保存图片到手机';
-export const TEXT_SAVED = '保存成功';
-export const TEXT_SAVE_FAILED = '保存失败';
-export const TEXT_PERMISSION_DENIED = '权限申请失败, 请允许存储权限';
-export const TEXT_PERMISSION_REFUSED = '存储权限申请失败';
-/** A permanently denied permission: the app's settings page opens this long after the toast. */
-export const SETTINGS_DELAY_MS = 2000;
-
-/**
- * Saves the picture of `url` from the image cache to the gallery. A picture that is not in the cache
- * (not loaded yet) is not fetched here: the answer is false.
- */
-export async function saveImg(url: string): Promise<boolean> {
-  const { imageCache, gallery } = platform();
-  const file = await imageCache.file(url);
-  if (!file) return false;
-  const reply = await gallery.saveFile(file, pictureFileName(url, file.type, `vorlix_${String(Date.now())}`));
-  return reply.isSuccess;
-}
 
 /** The full-screen image viewer: pages through `images`, zooms, and saves the one shown. */
 export class ShowImgState extends OkBase {
@@ -57,15 +47,7 @@ export class ShowImgState extends OkBase {
   }
 
   /** The confirmed save; a pass that had to ask for a permission saves nothing (the user taps again). */
-  async confirmSave(): Promise<void> {
-    if (!(await this.okStorageLadder({ grantContinues: false }))) return;
-    let saved: boolean;
-    try {
-      saved = await saveImg(this.currentUrl());
-    } catch {
-      saved = false;
-    }
-    if (saved) this.toaster(TEXT_SAVED, 's');
-    else this.toaster(TEXT_SAVE_FAILED, 'e');
+  confirmSave(): Promise<void> {
+    return savePicture(this, this.currentUrl());
   }
 }

@@ -1,5 +1,5 @@
 import { useRef, type ReactNode } from 'react';
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../view/ionic_late';
 import { mdiDeleteOutline, mdiNewBox } from '@mdi/js';
 import { GameCell } from '../game/view/games_view';
 import { asObject } from '../game/game_record';

@@ -1,5 +1,5 @@
 import { useRef, type CSSProperties, type ReactNode } from 'react';
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../view/ionic_late';
 import { mdiDeleteOutline, mdiPause, mdiPlay, mdiRefresh } from '@mdi/js';
 import { useScreenState } from '../util/screen_state';
 import { useController } from '../provider/registry';
@@ -51,16 +51,18 @@ function TaskCell({ s, task }: { s: MyDownState; task: DownNoty }): ReactNode {
     <div className="dl-task">
       <IonItemSliding ref={sliding}>
         <IonItem lines="none" className="dl-task-item">
-          <OkCell
-            onTap={
-              s.canOpenGame(task)
-                ? () => {
-                    s.openGame(task);
-                  }
-                : undefined
-            }
-          >
-            <div className="dl-task-row">
+          <div className="dl-task-row">
+            {/* The row's own controls sit beside the tappable part, never inside it. */}
+            <OkCell
+              className="dl-task-open"
+              onTap={
+                s.canOpenGame(task)
+                  ? () => {
+                      s.openGame(task);
+                    }
+                  : undefined
+              }
+            >
               <OkImg url={s.logoOf(task)} width={60} height={60} borderRadius={12} fit="cover" />
               <div className="dl-task-text">
                 <div className="dl-task-title">{s.titleOf(task)}</div>
@@ -69,32 +71,36 @@ function TaskCell({ s, task }: { s: MyDownState; task: DownNoty }): ReactNode {
                   <div className={ctl === 'retry' ? 'dl-task-state' : 'dl-task-state dl-task-state-waiting'}>{state}</div>
                 ) : null}
               </div>
-              {ctl !== null ? (
-                <button
-                  type="button"
-                  className="dl-ctl"
-                  aria-label={CTL_LABEL[ctl]}
-                  title={CTL_LABEL[ctl]}
-                  onClick={() => {
-                    void s.pressCtl(task);
-                  }}
-                >
-                  <MdiIcon path={CTL_ICON[ctl]} size={26} />
-                </button>
-              ) : null}
-              {btn ? (
-                <button
-                  type="button"
-                  className={BTN_CLASS[btn.kind]}
-                  onClick={() => {
-                    s.pressInstallBtn(task);
-                  }}
-                >
-                  {btn.label}
-                </button>
-              ) : null}
-            </div>
-          </OkCell>
+            </OkCell>
+            {ctl !== null ? (
+              <button
+                type="button"
+                className="dl-ctl"
+                aria-label={CTL_LABEL[ctl]}
+                title={CTL_LABEL[ctl]}
+                onClick={() => {
+                  void s.pressCtl(task);
+                }}
+              >
+                <MdiIcon path={CTL_ICON[ctl]} size={26} />
+              </button>
+            ) : null}
+            {btn ? (
+              <button
+                type="button"
+                className={BTN_CLASS[btn.kind]}
+                onClick={() => {
+                  s.pressInstallBtn(task);
+                }}
+              >
+                {btn.label}
+              </button>
+            ) : null}
+            {/* Deleting without a swipe: shown when the keyboard reaches it, read out by screen readers. */}
+            <button type="button" className="dl-task-delete" onClick={askDelete}>
+              删除此下载
+            </button>
+          </div>
         </IonItem>
         <DeleteOption side="start" onDelete={askDelete} />
         <DeleteOption side="end" onDelete={askDelete} />

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonToggle } from '@ionic/react';
+import { IonToggle } from '../view/ionic_late';
 import { mdiChevronRight, mdiExitToApp, mdiNewBox, mdiWeatherNight, mdiWeatherSunny } from '@mdi/js';
 import { useScreenState } from '../util/screen_state';
 import { webSiteUrl } from '../util/ok_settings';

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { createContext, startTransition, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 /**
  * Long lists keep only the rows near the visible part of their scroller mounted: a row far away is
@@ -93,9 +93,12 @@ export function LazyBlock({ estimate, children, className }: LazyBlockProps): Re
     const el = ref.current;
     if (!el || !(watcher instanceof NearWatcher)) return;
     return watcher.watch(el, (isNear, measured) => {
-      // A hidden tab measures 0: keep the height it had while shown.
-      if (!isNear && measured > 0) setHeight(measured);
-      setNear(isNear);
+      // Rows coming near are built 900 px ahead, so their rendering can yield to the scroll's frames.
+      startTransition(() => {
+        // A hidden tab measures 0: keep the height it had while shown.
+        if (!isNear && measured > 0) setHeight(measured);
+        setNear(isNear);
+      });
     });
   }, [watcher]);
 

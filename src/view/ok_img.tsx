@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState, type CSSProperties } from 'react';
+import { createElement, startTransition, useEffect, useState, type CSSProperties } from 'react';
 import { mdiImageOutline } from '@mdi/js';
 import { okThemeOf } from '../util/ok_theme';
 import { MdiIcon } from './ok_icon';
@@ -40,7 +40,12 @@ export function OkImg({ url, borderRadius, fit = 'fill', width, height, alt = ''
     if (okImageLoader.has(url)) return;
     let live = true;
     void okImageLoader.load(url).then((ok) => {
-      if (live) setResult({ url, ok });
+      // Showing a decoded picture is not urgent: it yields to the frames of a scroll.
+      if (live) {
+        startTransition(() => {
+          setResult({ url, ok });
+        });
+      }
     });
     return () => {
       live = false;

@@ -10,12 +10,18 @@ import {
   mdiSend,
 } from '@mdi/js';
 import type { PickedFile } from '../../platform/image_picker/contract';
+import { useController } from '../../provider/registry';
+import { UserController } from '../../provider/user_controller';
 import { pushBackHandler } from '../../util/ok_back';
 import { defaultAvatarUrl } from '../../util/ok_settings';
+import { OkAppBar } from '../../view/ok_app_bar';
 import { OkAvatarView } from '../../view/ok_avatar';
+import { OkBackBtn } from '../../view/ok_back_btn';
 import { MdiIcon } from '../../view/ok_icon';
+import { OkList } from '../../view/ok_list';
 import { OkLoadingView } from '../../view/ok_loading_view';
 import { OkRankView } from '../../view/ok_rank_view';
+import { OkStateViewBox } from '../../view/ok_state_view';
 import { OkLessText } from '../../view/ok_text';
 import { OkWrapImg } from '../../view/ok_wrap_img';
 import { useThemeDark } from '../../util/theme_hook';
@@ -54,6 +60,9 @@ const absorb = (e: SyntheticEvent): void => {
 
 /** Avatar, administrator badge, name, level and title, time and installed version. */
 function MsgHead({ r, nameSize }: { r: MsgRecord; nameSize: number }): ReactNode {
+  const me = useController(UserController);
+  // The signed-in user's own records wear what the session wears now: a title changed a moment ago shows at once.
+  const mine = me.isLogin() && r.user.uid !== 0 && r.user.uid === me.uid;
   return (
     <div className="cm-head">
       <div className="cm-absorb" onClick={absorb}>
@@ -63,7 +72,7 @@ function MsgHead({ r, nameSize }: { r: MsgRecord; nameSize: number }): ReactNode
         <div className="cm-name-row cm-absorb" onClick={absorb}>
           {r.admin ? <span className="cm-admin">管理员</span> : null}
           <OkLessText text={r.user.name} className="cm-name" style={{ fontSize: nameSize }} />
-          <OkRankView level={r.user.level} rank={r.user.ranks} />
+          <OkRankView level={mine ? me.level : r.user.level} rank={mine ? me.ranks : r.user.ranks} />
         </div>
         <span className="cm-time">{r.add_at}</span>
         {r.ver_name !== '' ? <span className="cm-ver">{r.ver_name}</span> : null}
@@ -109,6 +118,22 @@ export function GameMsgCell({ row, onReplyTap }: { row: MsgRow; onReplyTap: () =
   );
 }
 
+/** A record's text, after "回复 name : " when it answers someone. */
+export function ReplyText({ r }: { r: MsgRecord }): ReactNode {
+  return (
+    <>
+      {r.to_user ? (
+        <>
+          {'回复 '}
+          <span className="cm-blue">{r.to_user.name}</span>
+          {' : '}
+        </>
+      ) : null}
+      {r.content}
+    </>
+  );
+}
+
 /** One row of a thread: head, "回复 name : " when it answers a replier, text and pictures. */
 export function GameReplyCell({ row }: { row: MsgRow }): ReactNode {
   const r = readMsg(row);
@@ -116,14 +141,7 @@ export function GameReplyCell({ row }: { row: MsgRow }): ReactNode {
     <>
       <MsgHead r={r} nameSize={12} />
       <p className="cm-content">
-        {r.to_user ? (
-          <>
-            {'回复 '}
-            <span className="cm-blue">{r.to_user.name}</span>
-            {' : '}
-          </>
-        ) : null}
-        {r.content}
+        <ReplyText r={r} />
       </p>
       {r.image_url.length > 0 ? <OkWrapImg urls={r.image_url} padding="6px 0 0" /> : null}
     </>
@@ -305,5 +323,72 @@ export function MsgComposer({ s }: { s: MsgComposeState }): ReactNode {
         ) : null}
       </div>
     </>
+  );
+}
+
+/**
+ * The comments and the thread screens: the title bar, the list of cards (a tap opens the actions
+ * sheet), the bottom bar and the composer.
+ */
+export function MsgPage({
+  s,
+  title,
+  listLabel,
+  cardLabel,
+  cell,
+}: {
+  s: MsgComposeState;
+  title: string | null;
+  listLabel: string;
+  cardLabel: (name: string) => string;
+  cell: (row: MsgRow) => ReactNode;
+}): ReactNode {
+  let body: ReactNode;
+  if (s.loadState === 0) body = <OkStateViewBox state="loading" />;
+  else if (s.loadState === 2) body = <OkStateViewBox state="error" onRetry={() => void s.okRefresh()} />;
+  else if (s.list.length === 0) body = <OkStateViewBox state="empty" />;
+  else {
+    body = (
+      <div className="cm-list" role="list" aria-label={listLabel}>
+        {s.list.map((row, i) => {
+          const r = readMsg(row);
+          return (
+            <div role="listitem" key={r.id || `i${String(i)}`}>
+              <MsgCard
+                label={cardLabel(r.user.name)}
+                onTap={() => {
+                  showMsgActions(s, row);
+                }}
+              >
+                {cell(row)}
+              </MsgCard>
+            </div>
+          );
+        })}
+      </div>
+    );
+  }
+  return (
+    <div className="ok-page cm-page">
+      <OkAppBar
+        title={title}
+        leading={
+          <OkBackBtn
+            onPressed={() => {
+              s.back();
+            }}
+          />
+        }
+      />
+      <OkList onRefresh={s.loadState !== 0 ? s.okListRefresh : undefined} onLoadMore={s.loadState === 1 && s.hasMore ? s.okListLoadMore : undefined}>
+        {body}
+      </OkList>
+      <MsgTxtView
+        onTap={() => {
+          s.onMsgBtnTap();
+        }}
+      />
+      <MsgComposer s={s} />
+    </div>
   );
 }

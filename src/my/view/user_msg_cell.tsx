@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { mdiNewBox } from '@mdi/js';
 import { gameText } from '../../game/game_record';
+import { ReplyText } from '../../game/view/game_msg_view';
 import { readMsg, type MsgRow } from '../../model/msg_record';
 import { MdiIcon } from '../../view/ok_icon';
 import { OkImg } from '../../view/ok_img';
@@ -23,14 +24,7 @@ export function UserMsgCell({ row, markUnread, onTap }: { row: MsgRow; markUnrea
         {markUnread && r.read_at === null ? <MdiIcon path={mdiNewBox} size={24} color="#E91E63" title="未读" /> : null}
       </span>
       <span className="um-second" style={{ display: 'block' }}>
-        {r.to_user ? (
-          <>
-            {'回复 '}
-            <span className="cm-blue">{r.to_user.name}</span>
-            {' : '}
-          </>
-        ) : null}
-        {r.content}
+        <ReplyText r={r} />
       </span>
     </button>
   );

@@ -21,6 +21,8 @@ function spec<Arg, Answer>(channel: string, method: string, read: (answer: unkno
 
 const isTrue = (answer: unknown): boolean => answer === true;
 const nothing = (): null => null;
+/** true, false, or null for an answer of neither kind. */
+const yesNo = (answer: unknown): boolean | null => (typeof answer === 'boolean' ? answer : null);
 
 export const HOST_METHODS = {
   /** The phone's marketing name; "" when the host knows none. */
@@ -32,14 +34,14 @@ export const HOST_METHODS = {
   /** Unpacks `zipPath` into `unzipPath` (ending in "/") with progress on `HOST_EVENTS.unzip`. */
   unzip: spec<{ zipPath: string; unzipPath: string }, boolean>('vorlix/zip', 'unzip', isTrue),
   /** Moves an unpacked game's OBB files into place: true, false, or null for an answer of neither kind. */
-  obbcreate: spec<{ zipName: string }, boolean | null>('vorlix/obbcreate', 'obbcreate', (a) => (typeof a === 'boolean' ? a : null)),
+  obbcreate: spec<{ zipName: string }, boolean | null>('vorlix/obbcreate', 'obbcreate', yesNo),
   /** Hands the APK at this path to the installer; answers at once. */
   installApp: spec<string, null>('vorlix/installApp', 'installApp', nothing),
   readphone: spec<undefined, null>('vorlix/readphone', 'readphone', nothing),
-  /** The partners' offer walls, for the user's uid. */
-  xwgody: spec<string, null>('vorlix/xwgody', 'xwgody', nothing),
-  abxgody: spec<string, null>('vorlix/abxgody', 'abxgody', nothing),
-  gody: spec<string, null>('vorlix/gody', 'gody', nothing),
+  /** The partners' offer walls, for the user's uid: whether one opened (null: the host did not say). */
+  xwgody: spec<string, boolean | null>('vorlix/xwgody', 'xwgody', yesNo),
+  abxgody: spec<string, boolean | null>('vorlix/abxgody', 'abxgody', yesNo),
+  gody: spec<string, boolean | null>('vorlix/gody', 'gody', yesNo),
 } as const;
 
 /** The event channels: the unpack progress texts ("<percent>-----<path>") and its failure. */
