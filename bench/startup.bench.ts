@@ -24,6 +24,8 @@ interface Figures {
   largestPaint: number;
   firstGame: number;
   bytes: number;
+  /** Compressed bytes of the scripts loaded before the first game shows (the start script). */
+  scriptBytes: number;
   longFrames: number;
 }
 
@@ -72,7 +74,7 @@ const OBSERVE = `
   new MutationObserver(seen).observe(document, { childList: true, subtree: true });
 `;
 
-async function throttle(page: Page): Promise<{ bytes: () => number }> {
+async function throttle(page: Page): Promise<{ bytes: () => number; scriptBytes: () => number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -83,10 +85,16 @@ async function throttle(page: Page): Promise<{ bytes: () => number }> {
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   let bytes = 0;
-  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
-    bytes += e.encodedDataLength;
+  let scriptBytes = 0;
+  const scripts = new Set<string>();
+  cdp.on('Network.responseReceived', (e: { requestId: string; type: string }) => {
+    if (e.type === 'Script') scripts.add(e.requestId);
   });
-  return { bytes: () => bytes };
+  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+    bytes += e.encodedDataLength;
+    if (scripts.has(e.requestId)) scriptBytes += e.encodedDataLength;
+  });
+  return { bytes: () => bytes, scriptBytes: () => scriptBytes };
 }
 
 /** Scrolls the home list (inside its content element) or the plain page and counts frames over LONG_FRAME_MS. */
@@ -153,6 +161,7 @@ async function measure(url: string, app: boolean): Promise<{ cold: Figures; repe
       return { fp, lcp: b.lcp, firstGame: b.firstGame };
     });
     const bytes = net.bytes();
+    const scriptBytes = net.scriptBytes();
     if (app) await loadHomePages(page);
     const longFrames = await scrollFrames(page, app);
     // A repeat visit: same profile, warm caches and the service worker.
@@ -160,7 +169,7 @@ async function measure(url: string, app: boolean): Promise<{ cold: Figures; repe
     await page.goto(url, { waitUntil: 'load' });
     await page.waitForSelector(FIRST_GAME, { timeout: 60_000 });
     const repeat = await page.evaluate(() => (window as unknown as { __bench: { firstGame: number } }).__bench.firstGame);
-    return { cold: { firstPaint: paint.fp, largestPaint: paint.lcp, firstGame: paint.firstGame, bytes, longFrames }, repeatFirstGame: repeat };
+    return { cold: { firstPaint: paint.fp, largestPaint: paint.lcp, firstGame: paint.firstGame, bytes, scriptBytes, longFrames }, repeatFirstGame: repeat };
   } finally {
     await ctx.close();
     rmSync(profile, { recursive: true, force: true });
@@ -194,6 +203,7 @@ async function main(): Promise<void> {
     row('largest paint', 'ms', (f) => f.cold.largestPaint);
     row('first game on screen', 'ms', (f) => f.cold.firstGame);
     row('bytes transferred', 'kB', (f) => f.cold.bytes / 1024, 1);
+    row('  of them scripts', 'kB', (f) => f.cold.scriptBytes / 1024, 1);
     row(`frames > ${String(LONG_FRAME_MS)} ms in a ${String(SCROLL_MS / 1000)} s scroll`, '', (f) => f.cold.longFrames, 1);
     row('repeat visit: first game', 'ms', (f) => f.repeatFirstGame);
   } finally {

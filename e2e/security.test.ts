@@ -28,6 +28,8 @@ test('the client runs under the service’s content security policy without a si
   const field = page.getByRole('searchbox', { name: '搜索内容' });
   await field.fill('钟楼');
   await field.press('Enter');
+  // The results slide in over the search page, whose history still shows the same name.
+  await expect(field).toBeHidden();
   const result = shown(page.getByRole('button', { name: /^钟楼/ })).first();
   await expect(result).toBeVisible();
   await settled(page);

@@ -55,6 +55,15 @@ async function defaultReadManifest(files: FileSystem, path: string): Promise<Apk
   }
 }
 
+/** Appends `text` to `p` with a line-break opportunity after every dot inside it. */
+function appendBreakingAfterDots(doc: Document, p: HTMLElement, text: string): void {
+  const parts = text.split(/(?<=\.)(?=[^.\s])/);
+  parts.forEach((part, i) => {
+    if (i > 0) p.append(doc.createElement('wbr'));
+    p.append(doc.createTextNode(part));
+  });
+}
+
 const Z_TOP = '2147483000';
 let dialogs = 0;
 
@@ -161,8 +170,9 @@ export class WebInstaller {
       title.textContent = content.title;
       box.append(title);
       for (const line of content.lines) {
-        const p = el('p', { margin: '4px 0', fontSize: '14px', color: '#555', wordBreak: 'break-all' });
-        p.textContent = line;
+        // Package names and versions wrap after a dot, not in the middle of a part.
+        const p = el('p', { margin: '4px 0', fontSize: '14px', color: '#555', overflowWrap: 'anywhere' });
+        appendBreakingAfterDots(doc, p, line);
         box.append(p);
       }
       const row = el('div', { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '16px' });

@@ -204,6 +204,8 @@ describe('register', () => {
   it.each([
     ['a name of 1 character', { name: '飞' }, NAME_MSG],
     ['a name of 9 characters', { name: '一二三四五六七八九' }, NAME_MSG],
+    ['a name of one emoji', { name: '🎮' }, NAME_MSG],
+    ['a name of 9 emoji', { name: '👍🏽'.repeat(9) }, NAME_MSG],
     ['a name of spaces', { name: '   ' }, NAME_MSG],
     ['a short number', { mobile: '1391234567' }, MOBILE_MSG],
     ['a 3-digit code', { code: '246' }, '请填写验证码'],
@@ -386,6 +388,8 @@ describe('my/update', () => {
   it.each([
     ['a name of 1 character', { name: '飞' }, NAME_MSG],
     ['a name of 9 characters', { name: '一二三四五六七八九' }, NAME_MSG],
+    ['a name of one emoji', { name: '🎮' }, NAME_MSG],
+    ['a name of 9 emoji', { name: '👍🏽'.repeat(9) }, NAME_MSG],
     ['sex 2', { sex: 2 }, '性别有误'],
     ['sex as a word', { sex: 'male' }, '性别有误'],
     ['a QQ number with letters', { qq: 'qq123' }, 'QQ号有误'],

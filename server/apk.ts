@@ -1,6 +1,7 @@
 import { createCipheriv, createHash } from 'node:crypto';
 import { PassThrough, Readable } from 'node:stream';
 import yazl from 'yazl';
+import { deflateRawSync } from 'node:zlib';
 import { encodePng } from './png';
 
 /**
@@ -344,6 +345,33 @@ export function zipStream(entries: readonly ZipEntry[]): Readable {
   return out;
 }
 
+/** The deflate level yazl uses for a compressed entry. */
+const ZIP_DEFLATE_LEVEL = 6;
+
+/**
+ * The exact size of the archive `zipStream` writes for `entries`, without writing it: fixed
+ * headers per entry (a data descriptor after streamed ones, the timestamp field in the central
+ * directory), the stored or deflated bytes, and the end record. Streamed entries must be stored
+ * with a known size; archives here stay far below the Zip64 limits.
+ */
+export function zipSize(entries: readonly ZipEntry[]): number {
+  let total = 22;
+  for (const e of entries) {
+    const name = Buffer.byteLength(e.name, 'utf8');
+    let body: number;
+    let descriptor = 0;
+    if (e.name.endsWith('/')) body = 0;
+    else if (e.data) body = e.compress ? deflateRawSync(e.data, { level: ZIP_DEFLATE_LEVEL }).length : e.data.length;
+    else {
+      if (e.compress || e.size === undefined) throw new Error(`the size of ${e.name} is not known before it is written`);
+      body = e.size;
+      descriptor = 16;
+    }
+    total += 30 + name + body + descriptor + 46 + name + 9;
+  }
+  return total;
+}
+
 export async function zipBuffer(entries: readonly ZipEntry[]): Promise<Buffer> {
   const parts: Buffer[] = [];
   for await (const part of zipStream(entries)) parts.push(part as Buffer);
@@ -398,6 +426,11 @@ export function apkEntries(options: ApkOptions): ZipEntry[] {
     },
     { name: 'META-INF/MANIFEST.MF', data: Buffer.from('Manifest-Version: 1.0\r\nCreated-By: Vorlix local service\r\n\r\n'), compress: true },
   ];
+}
+
+/** The exact size of the APK `buildApk` makes: its stored payload adds its own length and no more. */
+export function apkSize(options: ApkOptions): number {
+  return zipSize(apkEntries({ ...options, payloadBytes: 0 })) + options.payloadBytes;
 }
 
 export function buildApk(options: ApkOptions): Promise<Buffer> {

@@ -382,3 +382,25 @@ describe('rank/egg', () => {
     expect((await post(s.app, 'rank/egg', {}, token)).json.data).toEqual({ get: false, msg: '' });
   });
 });
+
+describe('network games', () => {
+  it('beyond the showcase each have server openings, a VIP table and activities', async () => {
+    const ids = shared.db
+      .prepare<[], { id: number }>('SELECT a.id FROM apks a JOIN games g ON g.id = a.game_id WHERE g.online > 0 AND g.id > 6 ORDER BY a.id')
+      .all()
+      .map((r) => r.id);
+    expect(ids.length).toBeGreaterThan(10);
+    for (const id of ids) {
+      const counts = await Promise.all(
+        (
+          [
+            ['server', 'server'],
+            ['apk/vip', 'vip_level'],
+            ['act', 'act'],
+          ] as const
+        ).map(async ([apiPath, key]) => ((await post(shared.app, apiPath, { id, page: 1 })).json.data as Record<string, unknown[]>)[key]?.length ?? 0),
+      );
+      expect({ id, counts: counts.map((n) => n > 0) }).toEqual({ id, counts: [true, true, true] });
+    }
+  });
+});

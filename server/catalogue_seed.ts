@@ -545,6 +545,28 @@ function dailyCounts(rng: Rng, apk: ApkSeed, leaders: Leaders): { days: number[]
 
 // ---- extras of some network games ----
 
+/**
+ * Every network game shows the gift, clock and puzzle buttons on its page, so each one beyond the
+ * showcase gets server openings, a VIP table and activities where it has none yet. The showcase
+ * games keep their hand-picked gaps (game 3 has none of them, game 6 no server openings).
+ */
+export const networkExtrasStep: SeedStep = {
+  name: 'network game extras',
+  run({ db, rng }) {
+    const lacking = (table: string) =>
+      db
+        .prepare<[number], { id: number }>(
+          `SELECT g.id FROM games g WHERE g.online > 0 AND g.id > ?
+             AND NOT EXISTS (SELECT 1 FROM ${table} t WHERE t.game_id = g.id) ORDER BY g.id`,
+        )
+        .all(SHOWCASE.length)
+        .map((r) => r.id);
+    for (const id of lacking('game_servers')) seedServers(db, rng, id);
+    for (const id of lacking('game_vips')) seedVip(db, rng, id);
+    for (const id of lacking('game_acts')) seedActs(db, rng, id);
+  },
+};
+
 function seedServers(db: Db, rng: Rng, gameId: number): void {
   const insert = db.prepare('INSERT INTO game_servers (game_id, name, open_day, open_time) VALUES (?, ?, ?, ?)');
   const count = int(rng, 6, 12);

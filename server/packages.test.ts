@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApkRow } from './catalogue';
-import { cleanFileName, contentDisposition, downloadName, ensurePackageFile } from './packages';
+import { MEDIUM_APK_ID, cleanFileName, contentDisposition, downloadName, ensurePackageFile } from './packages';
 import { decodeBinaryXml, manifestFacts, readZip, zipItem, type ZipItem } from './testing_packages';
-import { startTestService, type TestService } from './testing';
+import { post, startTestService, type TestService } from './testing';
 import { LARGE_PACKAGE, makeLargePackage } from './tools/make-large-package';
 
 let s: TestService;
@@ -117,5 +117,24 @@ describe('the benchmark package tool', () => {
     } finally {
       fs.rmSync(filesDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the sizes the service names', () => {
+  it.each([
+    ['an APK', "kind = 'apk'"],
+    ['the 20 MiB APK', `id = ${String(MEDIUM_APK_ID)}`],
+    ['a game ZIP with its OBB under Android/obb/', "kind = 'zip' AND id % 4 <> 3"],
+    ['a game ZIP with its OBB at the top level', "kind = 'zip' AND id % 4 = 3"],
+  ])('are those of the file it serves for %s, in the catalogue, the detail record and the download link', async (_what, where) => {
+    const apk = firstApk(where);
+    const { size } = await generated(apk);
+    const text = (size / 1024 / 1024).toFixed(1);
+    // The catalogue's lists read these columns.
+    expect({ size: apk.size, file_size: apk.file_size }).toEqual({ size: text, file_size: size });
+    const show = (await post(s.app, 'apk/show', { id: apk.id })).json.data as { size: string };
+    expect(show.size).toBe(text);
+    const durl = (await post(s.app, 'down/durl', { id: apk.id })).json.data as { t: number; size?: number };
+    if (durl.t === 0) expect(durl.size).toBe(size);
   });
 });

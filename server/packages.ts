@@ -4,12 +4,12 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { SendOptions } from '@fastify/static';
-import { apkEntries, buildApk, fillerStream, zipStream, type ZipEntry } from './apk';
+import { apkEntries, apkSize, buildApk, fillerStream, zipSize, zipStream, type ZipEntry } from './apk';
 import type { ApkRow } from './catalogue';
 import type { VorlixConfig } from './config';
 import type { Db } from './db';
 import { nowIso } from './db';
-import { hashSeed } from './seed';
+import { hashSeed } from './seed_kit';
 
 /**
  * The downloadable file of every catalogue package and the way "down/durl" hands it out.
@@ -143,7 +143,7 @@ export function contentDisposition(name: string, fallback?: string): string {
 // ---- contents ----
 
 /** Bumped whenever the generated contents change, so stored files are made anew. */
-export const RECIPE = 'v1';
+export const RECIPE = 'v2';
 
 const KIB = 1024;
 const MIB = 1024 * KIB;
@@ -190,11 +190,9 @@ function manifestOf(apk: PackageInfo) {
   };
 }
 
-/** The entries of a package file: the APK's own for an apk package, else the game ZIP's. */
-export async function packageEntries(apk: PackageInfo): Promise<ZipEntry[]> {
+/** A game ZIP's entries around the APK's bytes. The APK is stored: it is compressed already. */
+function gameZipEntries(apk: PackageInfo, apkData: Buffer): ZipEntry[] {
   const sizes = packageSizes(apk);
-  const apkOptions = { ...manifestOf(apk), payloadBytes: sizes.apkPayload };
-  if (apk.kind === 'apk') return apkEntries(apkOptions);
   const pkg = androidPackage(apk);
   const obbSeed = `obb:${pkg}:${String(apk.version_code)}`;
   const obb: ZipEntry = { name: obbPath(apk), stream: () => fillerStream(obbSeed, sizes.obb), size: sizes.obb, compress: false };
@@ -203,12 +201,37 @@ export async function packageEntries(apk: PackageInfo): Promise<ZipEntry[]> {
     `1. 安装 ${innerApkName(apk)}\r\n` +
     `2. 把 ${obbName(apk)} 放到 手机存储/Android/obb/${pkg}/ 文件夹\r\n`;
   return [
-    { name: innerApkName(apk), data: await buildApk(apkOptions), compress: true },
+    { name: innerApkName(apk), data: apkData, compress: false },
     ...(obbAtTopLevel(apk) ? [] : [{ name: 'Android/', compress: false }, { name: 'Android/obb/', compress: false }, { name: `Android/obb/${pkg}/`, compress: false }]),
     obb,
     { name: '安装说明.txt', data: Buffer.from(note, 'utf8'), compress: true },
   ];
 }
+
+/** The entries of a package file: the APK's own for an apk package, else the game ZIP's. */
+export async function packageEntries(apk: PackageInfo): Promise<ZipEntry[]> {
+  const apkOptions = { ...manifestOf(apk), payloadBytes: packageSizes(apk).apkPayload };
+  if (apk.kind === 'apk') return apkEntries(apkOptions);
+  return gameZipEntries(apk, await buildApk(apkOptions));
+}
+
+/**
+ * The exact size in bytes of the package's file, known without making it, so that the catalogue
+ * names the size of the file that is served.
+ */
+export function packageFileSize(apk: PackageInfo): number {
+  // Drawing each package's icon dominates; every seeded database of the process asks the same.
+  const key = JSON.stringify([apk.id, apk.full_name, apk.version, apk.version_code, apk.package, apk.kind]);
+  const known = fileSizes.get(key);
+  if (known !== undefined) return known;
+  const inner = apkSize({ ...manifestOf(apk), payloadBytes: packageSizes(apk).apkPayload });
+  // The stored APK adds its own length to the archive.
+  const size = apk.kind === 'apk' ? inner : zipSize(gameZipEntries(apk, Buffer.alloc(0))) + inner;
+  fileSizes.set(key, size);
+  return size;
+}
+
+const fileSizes = new Map<string, number>();
 
 /** Writes a ZIP to `file` (through a temporary file beside it) and returns its size and hash. */
 export async function writeZipFile(file: string, entries: readonly ZipEntry[]): Promise<{ size: number; sha256: string }> {

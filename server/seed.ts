@@ -1,5 +1,6 @@
 import { hashPasswordSync, verifyPassword } from './auth';
-import { catalogueStep } from './catalogue_seed';
+import { catalogueStep, networkExtrasStep } from './catalogue_seed';
+import { packageSizesStep } from './package_sizes';
 import type { VorlixConfig } from './config';
 import type { Db } from './db';
 import { getSetting, nowIso, setSetting } from './db';
@@ -114,7 +115,7 @@ const titleNeedsStep: SeedStep = {
 };
 
 /** Seed steps in order. Later data (catalogue, comments, titles …) adds its steps here. */
-export const seedSteps: SeedStep[] = [usersStep, titlesStep, catalogueStep, titleNeedsStep, communityStep, activityStep];
+export const seedSteps: SeedStep[] = [usersStep, titlesStep, catalogueStep, titleNeedsStep, communityStep, activityStep, networkExtrasStep, packageSizesStep];
 
 /**
  * Runs every step not yet recorded in `settings` ("seed:<name>"), each in its own

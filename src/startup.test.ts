@@ -122,3 +122,34 @@ describe('GameCoverController', () => {
     expect(c.shown).toEqual({ gid: 5, cover: 'http://x/c.png', title: '原神', share: 'http://x/s', share_go_web: true });
   });
 });
+
+describe('start-up with a damaged saved session', () => {
+  const good = { api_token: 'abc', uid: 3, name: '阿强', can_sign: true, ranks: {} };
+  // One wrong-typed value for each field of the record, by the field's type.
+  const wrong: Record<string, unknown> = { text: 5, integer: 'x', boolean: 'yes', object: [1] };
+  const fields: [string, keyof typeof wrong][] = [
+    ...(['api_token', 'avatar', 'name', 'level_max', 'birth', 'address', 'qq', 'mobile'] as const).map((k) => [k, 'text'] as [string, 'text']),
+    ...(['uid', 'exp', 'level', 'sex', 'msg_unread_count', 'love_unread_count', 'talk_unread_count', 'vip_day', 'rank', 'online'] as const).map(
+      (k) => [k, 'integer'] as [string, 'integer'],
+    ),
+    ['can_sign', 'boolean'],
+    ['is_vip', 'boolean'],
+    ['ranks', 'object'],
+  ];
+
+  it('covers every field of the record', () => {
+    expect(fields.map(([k]) => k).sort()).toEqual(Object.keys(new UserController().record()).sort());
+  });
+
+  it.each(fields)('a saved %s of the wrong type (%s) starts signed out and drops the record', async (key, type) => {
+    const prefs = new MemoryPreferences({ strings: { user: JSON.stringify({ ...good, [key]: wrong[type] }), me_time: '2026-01-01 01:00:01' } });
+    const t = installTestPlatform({ prefs });
+    t.channels.answer('vorlix/marketName', 'marketName', '');
+    await startUp();
+    const u = okFind(UserController);
+    expect(u.isLogin()).toBe(false);
+    expect(u.record()).toEqual(new UserController().record());
+    await prefs.settled();
+    expect([prefs.storedValue('user'), prefs.storedValue('me_time')]).toEqual([undefined, undefined]);
+  });
+});

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { DAY, HOUR, MINUTE, textProblem, type RateRule, type TextLimit } from '../limits';
+import { DAY, HOUR, MINUTE, charCount, textProblem, type RateRule, type TextLimit } from '../limits';
 import { route } from '../route';
 import { createSession, endSession, hashPassword, tokenDigest, verifyPassword } from '../auth';
 import type { Db } from '../db';
@@ -21,6 +21,7 @@ export const SIGNED_TODAY_MSG = '今天已经签到过了，明天再来吧';
 /** Experience a daily sign-in adds. */
 export const SIGN_EXP = 10;
 
+const MIN_NAME_CHARS = 2;
 const MAX_NAME_CHARS = 8;
 const MAX_ADDRESS_CHARS = 100;
 const ADDRESS_MSG = `地址不能超过${String(MAX_ADDRESS_CHARS)}个字`;
@@ -30,9 +31,9 @@ const ADDRESS_LIMIT: TextLimit = { maxBytes: 1024, maxChars: MAX_ADDRESS_CHARS, 
 /** Longer passwords only cost hashing time. */
 const PASSWORD_LIMIT: TextLimit = { maxBytes: 256, msg: '密码太长了' };
 
-/** At least 2 UTF-16 units (as the client checks) and at most 8 characters (as its counter counts). */
+/** 2 to 8 characters, counted as the client's field counts them (an emoji is one). */
 function nameProblem(name: string): string | null {
-  return name.length < 2 ? NAME_MSG : textProblem(name, NAME_LIMIT);
+  return charCount(name) < MIN_NAME_CHARS ? NAME_MSG : textProblem(name, NAME_LIMIT);
 }
 
 function mobileProblem(mobile: string): string | null {

@@ -9,8 +9,7 @@ import {
   mdiPuzzleOutline,
   mdiShareVariant,
 } from '@mdi/js';
-import { useController } from '../provider/registry';
-import { GameCoverController } from '../provider/game_cover_controller';
+import { useObserve } from '../provider/registry';
 import { useScreenState } from '../util/screen_state';
 import { OkBackBtn } from '../view/ok_back_btn';
 import { MdiIcon } from '../view/ok_icon';
@@ -38,7 +37,7 @@ function IconBtn({ label, icon, onPressed, size = 24 }: { label: string; icon: s
 
 /** The header bar over the cover: back, the title that moves up into the bar, and the actions. */
 function HeaderBar({ s, drop }: { s: GameShowState; drop: number }): ReactNode {
-  const cover = useController(GameCoverController).shown;
+  const cover = useObserve(s.cover).shown;
   useEffect(() => {
     s.noteTitle(cover.title);
   }, [s, cover.title]);
@@ -78,8 +77,8 @@ function HeaderBar({ s, drop }: { s: GameShowState; drop: number }): ReactNode {
 }
 
 /** The cover behind the header, at the expanded height. */
-function HeaderSpace({ height }: { height: number }): ReactNode {
-  const cover = useController(GameCoverController).shown;
+function HeaderSpace({ s, height }: { s: GameShowState; height: number }): ReactNode {
+  const cover = useObserve(s.cover).shown;
   return <div className="gs-flex" style={{ height }}>{cover.cover !== '' ? <img className="gs-cover" src={cover.cover} alt="" draggable={false} /> : null}</div>;
 }
 
@@ -186,7 +185,7 @@ export function GameShow({ id }: { id: number }): ReactNode {
   return (
     <div ref={page} className="ok-page gs-page" style={{ '--gs-t': 0, '--gs-y': 0 } as CSSProperties}>
       <div className="gs-scroll" onScroll={onScroll}>
-        <HeaderSpace height={expanded} />
+        <HeaderSpace s={s} height={expanded} />
         <div className="gs-content">{body}</div>
       </div>
       <HeaderBar s={s} drop={drop} />

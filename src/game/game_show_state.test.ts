@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loginDev, startListeningService, type TestService } from '../../server/testing';
 import { okPut } from '../provider/registry';
 import { GameCoverController } from '../provider/game_cover_controller';
+import { TEXT_LAUNCH_FAILED } from '../util/ok_base';
 import { setTestRoutes } from '../test_support/routes';
 import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
 import { base64Entry, deferred, Responder } from '../test_support/responder';
@@ -185,6 +186,25 @@ describe('loading the detail record', () => {
     expect(failing.installedVersion).toBe('');
   });
 
+  it('follows an install and a removal of the package while the page is open, and stops when it closes', async () => {
+    const s = await open(SINGLE);
+    const pkg = s.record?.package ?? '';
+    expect(pkg).not.toBe('');
+    expect(s.installedVersion).toBe('');
+    bed.t.installedApps.install(pkg, '3.1.4');
+    await vi.waitFor(() => {
+      expect(s.installedVersion).toBe('3.1.4');
+    }, WAIT);
+    bed.t.installedApps.uninstall(pkg);
+    await vi.waitFor(() => {
+      expect(s.installedVersion).toBe('');
+    }, WAIT);
+    s.detach();
+    bed.t.installedApps.install(pkg, '9.9');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(s.installedVersion).toBe('');
+  });
+
   it('a failed load shows the error state and a retry loads again', async () => {
     const s = await open(999_999);
     expect(s.loadState).toBe(2);
@@ -292,9 +312,12 @@ describe('the favourite heart', () => {
       );
       const tap = s.tapLove(false);
       expect(tap.shown).toBe(true);
+      const shownAt = s.getVersion();
       hold.resolve(true);
       await tap.done;
       expect([s.loved(), s.loving]).toEqual([false, false]);
+      // The heart, drawn as answered at the tap, is drawn from the record again.
+      expect(s.getVersion()).toBeGreaterThan(shownAt);
       expect(bed.ui.toasts).toEqual([{ text: '请稍后再试', kind: 'e' }]);
     } finally {
       await responder.close();
@@ -335,6 +358,38 @@ describe('the problem report', () => {
     expect(reports(SINGLE).map((r) => r.title)).toEqual(['闪退了', '']);
   });
 
+  it('a report the service refused, or that never arrived, can be sent again; one in flight cannot', async () => {
+    const s = await open(SINGLE, () => undefined, { signedIn: true });
+    const answers: Record<string, () => Promise<Response>> = {
+      refused: () => Promise.resolve(Response.json({ code: 0, msg: '反馈失败' })),
+      unreachable: () => Promise.reject(new TypeError('network down')),
+    };
+    for (const [what, answer] of Object.entries(answers)) {
+      s.tapReport();
+      s.setReportText(what);
+      const realFetch = globalThis.fetch;
+      globalThis.fetch = answer;
+      try {
+        await s.confirmReport();
+      } finally {
+        globalThis.fetch = realFetch;
+      }
+      expect([what, s.reported]).toEqual([what, false]);
+      s.tapReport();
+      expect([what, s.reportOpen]).toEqual([what, true]);
+      s.cancelReport();
+    }
+    s.setReportText('第三次');
+    s.tapReport();
+    const sending = s.confirmReport();
+    s.tapReport();
+    expect(s.reportOpen).toBe(false);
+    expect(bed.ui.toasts.at(-1)).toEqual({ text: TEXT_REPORTED, kind: 'i' });
+    await sending;
+    expect(s.reported).toBe(true);
+    expect(reports(SINGLE).map((r) => r.title).at(-1)).toBe('第三次');
+  });
+
   it('"取消" closes the dialog without sending or counting as sent', async () => {
     const s = await open(NO_SHARE, () => undefined, { signedIn: true });
     s.tapReport();
@@ -342,6 +397,34 @@ describe('the problem report', () => {
     s.cancelReport();
     expect([s.reportOpen, s.reported]).toEqual([false, false]);
     expect(reports(NO_SHARE)).toEqual([]);
+  });
+});
+
+describe('two detail pages on the stack', () => {
+  it('each keeps, shares and reports its own game', async () => {
+    install({ signedIn: true });
+    const first = new GameShowState(NETWORK);
+    first.attach();
+    await vi.waitFor(() => {
+      expect(first.cover.shown.title).not.toBe('');
+    }, WAIT);
+    const second = new GameShowState(SINGLE);
+    second.attach();
+    await vi.waitFor(() => {
+      expect(second.cover.shown.title).not.toBe('');
+    }, WAIT);
+    const [a, b] = [first.record, second.record];
+    if (!a || !b) throw new Error('not loaded');
+    expect(a.gid).not.toBe(b.gid);
+    // Back on the first page: its header, share link and report are its own.
+    expect([first.cover.shown.title, first.cover.gid, first.cover.share]).toEqual([a.game.title, a.gid, a.share]);
+    await first.tapShare();
+    expect(bed.t.clipboard.writes[0]).toBe(a.share);
+    first.tapReport();
+    first.setReportText('第一页');
+    await first.confirmReport();
+    const sent = service.db.prepare<[], { gid: number; apk_id: number }>("SELECT game_id AS gid, apk_id FROM reports WHERE title = '第一页'").get();
+    expect(sent).toEqual({ gid: a.gid, apk_id: NETWORK });
   });
 });
 
@@ -367,6 +450,17 @@ describe('share and the customer-service link', () => {
     await s.openQq();
     expect(bed.t.launcher.opened).toEqual(opens ? [qq] : []);
     expect(bed.ui.toasts).toEqual(opens ? [] : [{ text: TEXT_QQ_FAILED, kind: 'e' }]);
+  });
+
+  it('where the platform cannot tell whether the chat app took the link, copies it and says so', async () => {
+    const s = await open(SINGLE);
+    if (!s.record) throw new Error('not loaded');
+    s.record.qq = 'mqqwpa://im/chat?chat_type=wpa&uin=123456789';
+    bed.t.launcher.confirms = (u) => u.startsWith('http');
+    await s.openQq();
+    expect(bed.t.launcher.opened).toEqual([s.record.qq]);
+    expect(bed.t.clipboard.writes).toEqual([s.record.qq]);
+    expect(bed.ui.toasts).toEqual([{ text: TEXT_LAUNCH_FAILED, kind: 'i' }]);
   });
 });
 

@@ -1,10 +1,9 @@
 import { platform } from '../platform';
 import type { ConnectionKind } from '../platform/network/contract';
 import { pingHost } from '../platform/ping/settings';
-import { linkAllowed } from '../platform/launcher/schemes';
 import { okFind } from '../provider/registry';
 import { GameCoverController } from '../provider/game_cover_controller';
-import { OkBase, TEXT_ERROR, type OkPage, type OkParam, type OkReply } from '../util/ok_base';
+import { OkBase, TEXT_ERROR, TEXT_LAUNCH_FAILED, type OkPage, type OkParam, type OkReply } from '../util/ok_base';
 import { routes } from '../util/routes';
 import { GameDown } from './game_show_down_state';
 import { readGameDetail, type GameDetail } from '../model/game_detail';
@@ -122,6 +121,8 @@ export class GameShowState extends OkBase {
   expanded: [boolean, boolean, boolean, boolean] = [false, false, false, false];
   loving = false;
   reported = false;
+  /** A "report/create" request is outstanding. */
+  reporting = false;
   reportText = '';
   /** The problem report dialog is open. */
   reportOpen = false;
@@ -139,6 +140,17 @@ export class GameShowState extends OkBase {
   /** A web-download link request is outstanding. */
   get webLoading(): boolean {
     return this.down.webLoading;
+  }
+
+  /**
+   * This page's own header values. With two detail pages on the stack each shows, shares and
+   * reports its own game; the registered controller follows the page opened or loaded last.
+   */
+  readonly cover = new GameCoverController();
+
+  private changeCover(gid: number, cover: string, title: string, share: string, shareGoWeb: boolean): void {
+    this.cover.change(gid, cover, title, share, shareGoWeb);
+    okFind(GameCoverController).change(gid, cover, title, share, shareGoWeb);
   }
 
   constructor(readonly id: number) {
@@ -169,18 +181,26 @@ export class GameShowState extends OkBase {
       },
     );
     void this.okRefresh();
-    okFind(GameCoverController).change(0, '', '', '', false);
+    this.changeCover(0, '', '', '', false);
     this.down.attach();
+    // An install (or removal) while the page is open shows in the installed line at once.
+    this.stopInstalledWatch = p.installedApps.onChange(() => {
+      const pkg = this.record?.package ?? '';
+      if (pkg !== '') void this.lookUpInstalled(pkg);
+    });
   }
 
+  private stopInstalledWatch: () => void = () => undefined;
+
   override dispose(): void {
+    this.stopInstalledWatch();
     this.down.detach();
   }
 
   override okEndRefresh(reply: OkReply): void {
     const r = readGameDetail(reply.data);
     this.record = r;
-    okFind(GameCoverController).change(r.gid, r.game.cover, r.game.title, r.share, r.share_go_web);
+    this.changeCover(r.gid, r.game.cover, r.game.title, r.share, r.share_go_web);
     this.online = r.game.online > 0;
     this.tip = textOf(reply.msg);
     if (r.package !== '') void this.lookUpInstalled(r.package);
@@ -238,6 +258,8 @@ export class GameShowState extends OkBase {
       },
       complete: () => {
         this.loving = false;
+        // A rebuild shows the record's state again, which a refused or failed request left as it was.
+        if (this.mounted) this.setState();
       },
     });
     return { shown: !shown, done };
@@ -250,7 +272,7 @@ export class GameShowState extends OkBase {
       void this.goLogin();
       return;
     }
-    if (this.reported) {
+    if (this.reported || this.reporting) {
       this.toaster(TEXT_REPORTED, 'i');
       return;
     }
@@ -268,9 +290,10 @@ export class GameShowState extends OkBase {
   /** "确定": closes the dialog and sends the typed text as it is, empty included. */
   async confirmReport(): Promise<void> {
     if (!this.reportOpen) return;
+    // Counted as sent only once the service took it; a failed report can be sent again.
     this.setState(() => {
       this.reportOpen = false;
-      this.reported = true;
+      this.reporting = true;
     });
     let mob = '';
     let version = '';
@@ -282,10 +305,14 @@ export class GameShowState extends OkBase {
       // The report goes out without the phone's details.
     }
     await this.okPost('report/create', {
-      param: { gid: okFind(GameCoverController).gid, apk_id: this.id, title: this.reportText, mob, version },
+      param: { gid: this.cover.gid, apk_id: this.id, title: this.reportText, mob, version },
       ok: (reply) => {
+        this.reported = true;
         const msg = textOf(reply.msg);
         if (msg !== '') this.toaster(msg, 's');
+      },
+      complete: () => {
+        if (this.mounted) this.setState(() => (this.reporting = false));
       },
     });
   }
@@ -293,7 +320,7 @@ export class GameShowState extends OkBase {
   // ---- share and links ----
 
   async tapShare(): Promise<void> {
-    const cover = okFind(GameCoverController);
+    const cover = this.cover;
     const link = cover.share;
     if (link === '') return;
     try {
@@ -308,9 +335,13 @@ export class GameShowState extends OkBase {
   /** The customer-service link, with the link handler of its scheme; refused schemes count as not openable. */
   async openQq(): Promise<void> {
     const url = this.record?.qq ?? '';
-    const launcher = platform().launcher;
-    const opened = linkAllowed(url) && (await launcher.canOpen(url)) && (await launcher.open(url));
-    if (!opened) this.toaster(TEXT_QQ_FAILED, 'e');
+    const outcome = await this.okOpenLink(url);
+    if (outcome === 'failed') this.toaster(TEXT_QQ_FAILED, 'e');
+    else if (outcome === 'unsure') {
+      // The browser cannot tell whether the chat app took the link: leave the user a way on.
+      await platform().clipboard.setText(url);
+      this.toaster(TEXT_LAUNCH_FAILED, 'i');
+    }
   }
 
   // ---- other screens ----

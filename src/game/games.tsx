@@ -72,6 +72,7 @@ export function Games({ query, showBar = false }: GamesProps): ReactNode {
       <OkList
         contentRef={content}
         onRefresh={s.loadState !== 0 ? s.okListRefresh : undefined}
+        refreshing={s.reordering}
         onLoadMore={s.loadState === 1 && s.hasMore ? s.okListLoadMore : undefined}
       >
         <NearRoot content={content}>{body}</NearRoot>
@@ -84,7 +85,11 @@ export function Games({ query, showBar = false }: GamesProps): ReactNode {
             onOpen={(open) => {
               s.setMenuOpen(open);
             }}
-            onChoose={(order) => void s.chooseOrder(order)}
+            onChoose={(order) => {
+              // The new order starts at its top.
+              void content.current?.scrollToTop(0);
+              void s.chooseOrder(order);
+            }}
           />
         ) : (
           <OkTopBtn scrollEl={() => content.current} className="dv-fab" />

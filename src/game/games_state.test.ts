@@ -170,6 +170,22 @@ describe('the order selector', () => {
     expect([s.page, s.order, ids(s.list)]).toEqual([1, 4, [10, 11]]);
   });
 
+  it('shows the refresh indicator while the new order loads behind the rows, and only then', async () => {
+    responder.answer = pages(3);
+    const s = await screen({ top: 1 });
+    expect(s.reordering).toBe(false);
+    const choosing = s.chooseOrder(4);
+    expect(s.reordering).toBe(true);
+    await choosing;
+    expect(s.reordering).toBe(false);
+    // A failed reload ends it as well.
+    responder.answer = () => ({ body: { code: 0, msg: '维护中' } });
+    const failing = s.chooseOrder(2);
+    expect(s.reordering).toBe(true);
+    await failing;
+    expect(s.reordering).toBe(false);
+  });
+
   it('on a list without more pages, or a failed one, the choice reloads behind the loading view', async () => {
     responder.answer = pages(1);
     const s = await screen({ top: 1 });

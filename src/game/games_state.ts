@@ -35,6 +35,8 @@ export function bandOf(reply: OkReply): GameSummary[] | null {
 export class GamesState extends OkBase<GameRow> {
   override okEndpoint = 'search';
   order: number = DEFAULT_ORDER;
+  /** A reload for a new order runs behind the rows (the list shows its refresh indicator). */
+  reordering = false;
   /** The order menu is open. */
   menuOpen = false;
 
@@ -102,11 +104,17 @@ export class GamesState extends OkBase<GameRow> {
    * A choice from the order menu. Ignored while the first load runs; a loaded list with more pages
    * reloads behind its rows, anything else reloads behind the loading view.
    */
-  chooseOrder(order: number): Promise<void> {
+  async chooseOrder(order: number): Promise<void> {
     this.setState(() => (this.menuOpen = false));
-    if (this.loadState === 0) return Promise.resolve();
+    if (this.loadState === 0) return;
     this.setState(() => (this.order = order));
-    if (this.loadState === 1 && this.hasMore) return this.okLoadNew();
-    return this.okRefresh();
+    if (this.loadState === 1 && this.hasMore) {
+      // The rows stay until the new page 1 arrives; meanwhile the refresh indicator says so.
+      this.setState(() => (this.reordering = true));
+      await this.okLoadNew();
+      if (this.mounted) this.setState(() => (this.reordering = false));
+      return;
+    }
+    await this.okRefresh();
   }
 }

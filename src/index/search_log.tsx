@@ -3,6 +3,7 @@ import { IonHeader, IonToolbar } from '@ionic/react';
 import { mdiMagnify, mdiMenu } from '@mdi/js';
 import { useScreenState } from '../util/screen_state';
 import { pushBackHandler } from '../util/ok_back';
+import { pushSettled } from '../util/ok_nav';
 import { MdiIcon } from '../view/ok_icon';
 import { OkBackBtn } from '../view/ok_back_btn';
 import { SearchLogState } from './search_log_state';
@@ -26,6 +27,12 @@ export function SearchLog(): ReactNode {
           el.setSelectionRange(el.value.length, el.value.length);
         });
       }
+    });
+  }, [s]);
+  useEffect(() => {
+    // The field takes the focus (and the keyboard) as the screen opens, once the page has slid in.
+    void pushSettled().then(() => {
+      if (s.mounted) field.current?.focus({ preventScroll: true });
     });
   }, [s]);
   useEffect(() => {

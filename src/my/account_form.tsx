@@ -125,6 +125,7 @@ export function NicknameField({
       icon={mdiGhostOutline}
       value={s.name}
       maxLength={NAME_MAX}
+      filtered
       enterKeyHint="next"
       autoComplete="nickname"
       onChange={(t) => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startListeningService, type TestService } from '../../server/testing';
 import { DEV_ACCOUNT } from '../../server/seed';
 import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
-import { base64Entry } from '../test_support/responder';
+import { base64Entry, Responder } from '../test_support/responder';
 import { LoginState } from './login_state';
 import { setTestRoutes } from '../test_support/routes';
 
@@ -123,5 +123,31 @@ describe('the links', () => {
     bed.ui.pages.at(-1)?.close();
     await opening;
     expect(bed.ui.toasts).toEqual([{ text: '密码已重置', kind: 's' }]);
+  });
+});
+
+describe('a success reply without a session', () => {
+  let responder: Responder;
+  beforeAll(async () => {
+    responder = await Responder.start();
+  });
+  afterAll(() => responder.close());
+
+  it.each([
+    ['no data', { code: 1, msg: '' }],
+    ['data that is no record', { code: 1, msg: '', data: 'ok' }],
+    ['a record without its token', { code: 1, msg: '', data: { uid: 3, name: '阿强' } }],
+  ])('(%s) says "出错了~~", stays signed out and keeps the screen open', async (_what, body) => {
+    responder.answer = () => ({ body });
+    bed = installOkTestBed({ apiUrls: [base64Entry(responder.base)] });
+    const s = new LoginState();
+    s.attach();
+    s.setMobile(DEV_ACCOUNT.mobile);
+    s.setPassword(DEV_ACCOUNT.password);
+    await s.postLogin();
+    expect(bed.ui.toasts).toEqual([{ text: '出错了~~', kind: 'e' }]);
+    expect(bed.user.isLogin()).toBe(false);
+    expect(bed.ui.backs).toEqual([]);
+    expect(s.loading).toBe(false);
   });
 });

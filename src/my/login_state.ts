@@ -2,6 +2,7 @@ import { OkBase, type OkReply } from '../util/ok_base';
 import { okFind } from '../provider/registry';
 import { UserController } from '../provider/user_controller';
 import { digitsOnly } from '../view/ok_field';
+import { replyData } from './me_account';
 import { routes } from '../util/routes';
 
 export const MOBILE_LENGTH = 11;
@@ -51,9 +52,12 @@ export class LoginState extends OkBase {
     await this.okPost('login', {
       param: { mobile: this.mobile, password: this.password },
       ok: (reply: OkReply) => {
-        const data = reply.data;
+        // A success without a user record (or without its session token) signs nobody in: it is
+        // an error of the reply, reported as such, and the screen stays open.
+        const data = replyData(reply);
+        if (typeof data.api_token !== 'string' || data.api_token === '') throw new TypeError('the sign-in reply carries no session');
         // The session is stored even when the user has already left this screen.
-        okFind(UserController).change(typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {});
+        okFind(UserController).change(data);
         if (this.mounted) this.back();
       },
       complete: () => {

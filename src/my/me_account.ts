@@ -1,22 +1,10 @@
 import type { OkReply } from '../util/ok_base';
 
-/** Nicknames: at least 2 UTF-16 units (as the service checks), at most 8 characters. */
+/** Nicknames: 2 to 8 characters, counted as a person counts them (as the service does). */
 export const NAME_MIN = 2;
 export const NAME_MAX = 8;
 
-const graphemes = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
-
-/** The first `max` characters of `text`, counted as a person counts them (an emoji is one). */
-export function limitChars(text: string, max: number): string {
-  let out = '';
-  let n = 0;
-  for (const { segment } of graphemes.segment(text)) {
-    if (n === max) break;
-    out += segment;
-    n++;
-  }
-  return out;
-}
+export { charCount, limitChars } from '../util/ok_chars';
 
 /**
  * The reply's `data` as a user record. A reply without one is an error of the caller's `ok`, which

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { loginDev, startListeningService, type TestService } from '../../server/testing';
 import { DEV_ACCOUNT } from '../../server/seed';
 import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
-import { base64Entry } from '../test_support/responder';
+import { base64Entry, deferred, Responder } from '../test_support/responder';
 import { setTestRoutes } from '../test_support/routes';
 import { dailyRefreshDue, ME_TILES, MeState, SIGNING_TEXT } from './me_state';
 
@@ -76,6 +76,44 @@ describe('the daily refresh moment', () => {
     await s.autoRefresh();
     expect(myRequests()).toBe(1);
     s.detach();
+  });
+
+  it('sends one request for builds that come while the reply is on its way', async () => {
+    const s = await screen(true);
+    await bed.t.prefs.setString('me_time', '2024-05-01 00:59:00.000');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 4, 1, 1, 0, 2));
+    await Promise.all([s.autoRefresh(), s.autoRefresh(), s.autoRefresh()]);
+    expect(myRequests()).toBe(1);
+    s.detach();
+  });
+
+  it('a late reply does not overwrite a sign-in that came meanwhile', async () => {
+    const responder = await Responder.start();
+    try {
+      const hold = deferred<boolean>();
+      responder.answer = async () => {
+        await hold.promise;
+        return { body: { code: 1, msg: '', data: { api_token: 'old-session', uid: 1, name: '旧的' } } };
+      };
+      bed = installOkTestBed({ apiUrls: [base64Entry(responder.base)], token: 'old-session' });
+      await bed.t.prefs.setString('me_time', '2024-05-01 00:59:00.000');
+      const s = new MeState();
+      s.attach();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2024, 4, 1, 1, 0, 2));
+      const refreshing = s.autoRefresh();
+      await vi.waitFor(() => {
+        expect(responder.seen).toHaveLength(1);
+      });
+      bed.user.change({ api_token: 'new-session', uid: 2, name: '新的' });
+      hold.resolve(true);
+      await refreshing;
+      expect([bed.user.api_token, bed.user.name]).toEqual(['new-session', '新的']);
+      s.detach();
+    } finally {
+      await responder.close();
+    }
   });
 
   it('does not fetch when saved at 01:00:01 exactly, when never saved, or with nobody signed in', async () => {

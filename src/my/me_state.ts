@@ -62,17 +62,31 @@ export class MeState extends OkBase {
    * Waits for the session's pending saves, so a build caused by a save reads that save's time.
    */
   async autoRefresh(now: Date = new Date()): Promise<void> {
-    await this.user.flush();
-    const prefs = platform().preferences;
-    await prefs.open();
-    if (!dailyRefreshDue(await prefs.getString(ME_TIME_KEY), now)) return;
-    if (!this.isLogin()) return;
-    await this.okPost('my', {
-      ok: (reply) => {
-        this.user.change(replyData(reply));
-      },
-    });
+    // One at a time: builds during a slow reply would each send another.
+    if (this.autoRefreshing) return;
+    this.autoRefreshing = true;
+    try {
+      await this.user.flush();
+      const prefs = platform().preferences;
+      await prefs.open();
+      if (!dailyRefreshDue(await prefs.getString(ME_TIME_KEY), now)) return;
+      if (!this.isLogin()) return;
+      const session = this.user.api_token;
+      await this.okPost('my', {
+        ok: (reply) => {
+          // A reply for a session that has since been replaced (signed out, or another sign-in)
+          // must not overwrite the newer one.
+          if (this.user.api_token !== session) return;
+          this.user.change(replyData(reply));
+        },
+      });
+    } finally {
+      this.autoRefreshing = false;
+    }
   }
+
+  /** The daily refresh is under way. */
+  private autoRefreshing = false;
 
   /** Pull-to-refresh: sent signed in or not; answers whether the record was replaced. */
   refreshMy = async (): Promise<boolean> => {

@@ -4,9 +4,10 @@ import { IonDatetime, IonRadio, IonRadioGroup } from '../view/ionic_late';
 import { mdiCakeVariant, mdiCellphone } from '@mdi/js';
 import { useScreenState } from '../util/screen_state';
 import { OkAvatarView } from '../view/ok_avatar';
+import { defaultAvatarUrl } from '../util/ok_settings';
 import { MdiIcon } from '../view/ok_icon';
 import { AccountFormPage, FormSubmit, NicknameField, QqField, useFocusField } from './account_form';
-import { BIRTH_MAX, BIRTH_MIN, MyEditState, type MyEditField } from './my_edit_state';
+import { BIRTH_MIN, MyEditState, birthMax, type MyEditField } from './my_edit_state';
 
 /** Profile editing, opened from the Me tab's header while signed in. */
 export function MyEdit(): ReactNode {
@@ -39,7 +40,7 @@ export function MyEdit(): ReactNode {
             presentation="date"
             locale="zh-CN"
             min={BIRTH_MIN}
-            max={BIRTH_MAX}
+            max={birthMax()}
             value={s.pickerStart()}
             showDefaultButtons
             doneText="确定"
@@ -57,7 +58,7 @@ export function MyEdit(): ReactNode {
       }
     >
       <div className="ok-edit-avatar">
-        <OkAvatarView url={s.avatarUrl} size={100} alt="头像" />
+        <OkAvatarView url={s.avatarUrl || defaultAvatarUrl()} size={100} alt="头像" />
       </div>
       <label className="ok-field ok-field-disabled">
         <span className="ok-field-label">{'手\u2002机\u2002号'}</span>

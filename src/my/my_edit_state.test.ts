@@ -95,6 +95,20 @@ describe('the fields', () => {
   });
 });
 
+describe('nickname length in characters', () => {
+  it.each([
+    { typed: '🎮', kept: '🎮', refused: true },
+    { typed: '👍🏽👍🏽', kept: '👍🏽👍🏽', refused: false },
+    { typed: '👍🏽'.repeat(9), kept: '👍🏽'.repeat(8), refused: false },
+  ])('$typed keeps $kept', async ({ typed, kept, refused }) => {
+    const { s } = await screen();
+    s.setName(typed);
+    expect(s.name).toBe(kept);
+    await s.postEdit();
+    expect(bed.ui.toasts.some((t) => t.text === '请填写昵称')).toBe(refused);
+  });
+});
+
 describe('saving against the local service', () => {
   it('sends all four fields, replaces the session and shows the service message', async () => {
     const { s } = await screen({ sex: 2, birth: '', qq: '' });

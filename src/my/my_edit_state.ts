@@ -3,10 +3,15 @@ import { platform } from '../platform';
 import { okFind } from '../provider/registry';
 import { UserController } from '../provider/user_controller';
 import { digitsOnly } from '../view/ok_field';
-import { limitChars, NAME_MAX, NAME_MIN, replyData, replyMsg } from './me_account';
+import { charCount, limitChars, NAME_MAX, NAME_MIN, replyData, replyMsg } from './me_account';
 
 export const BIRTH_MIN = '1960-01-01';
-export const BIRTH_MAX = '2025-01-01';
+
+/** The last date the birthday picker offers: today, on the phone's own calendar. */
+export function birthMax(now: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(now.getFullYear())}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
 /** Where the birthday picker opens while no birthday is set. */
 export const BIRTH_START = '1990-01-01';
 
@@ -81,7 +86,7 @@ export class MyEditState extends OkBase {
   }
 
   async postEdit(): Promise<void> {
-    if (this.name.length < NAME_MIN) {
+    if (charCount(this.name) < NAME_MIN) {
       this.focusField('name');
       this.toaster('请填写昵称', 'e');
       return;

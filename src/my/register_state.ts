@@ -2,7 +2,7 @@ import { okFind } from '../provider/registry';
 import { UserController } from '../provider/user_controller';
 import { digitsOnly } from '../view/ok_field';
 import { AccountFormState, type AccountField, type FormProblem } from './account_form_state';
-import { limitChars, NAME_MAX, NAME_MIN, replyData } from './me_account';
+import { charCount, limitChars, NAME_MAX, NAME_MIN, replyData } from './me_account';
 
 export type { FormProblem } from './account_form_state';
 
@@ -23,7 +23,7 @@ export class RegisterState extends AccountFormState<'name' | 'qq'> {
 
   /** The first check the input fails, in the order the user is told about them. */
   problem(): FormProblem<RegisterField> | null {
-    if (this.name.length < NAME_MIN) return { field: 'name', text: '请填写昵称' };
+    if (charCount(this.name) < NAME_MIN) return { field: 'name', text: '请填写昵称' };
     return this.accountProblem('请填写密码');
   }
 

@@ -57,7 +57,17 @@ export function Setting(): ReactNode {
             <span className="ok-setting-line">
               <span className="ok-setting-title">检查更新</span>
               <span className="ok-setting-value">
-                {s.checking ? <OkLoadingView /> : s.hasUpdate ? '有新版本,点击下载' : version}
+                {s.checking ? (
+                  <OkLoadingView />
+                ) : s.hasUpdate ? (
+                  <span>
+                    有新版本,
+                    <wbr />
+                    点击下载
+                  </span>
+                ) : (
+                  version
+                )}
               </span>
               <Arrow />
             </span>

@@ -115,7 +115,7 @@ describe('links and sign-out', () => {
     expect([bed.t.clipboard.text, bed.t.launcher.opened]).toEqual([webSiteUrl(), [webSiteUrl()]]);
     bed.t.launcher.openable = () => false;
     await s.openDownloadPage();
-    expect(bed.ui.toasts).toEqual([{ text: '浏览器打开失败，已复制，请自行打开浏览器', kind: 's' }]);
+    expect(bed.ui.toasts).toEqual([{ text: '浏览器打开失败，已复制，请自行打开浏览器', kind: 'e' }]);
   });
 
   it('signs out at once, forgets the saved session, closes, and has the service end the session', async () => {

@@ -124,6 +124,6 @@ describe('a guide page', () => {
     await s.openLink(block('url', '打开', url));
     expect(bed.t.clipboard.writes).toEqual([url]);
     expect(bed.t.launcher.opened).toEqual([]);
-    expect(bed.ui.toasts).toEqual([{ text: TEXT_LAUNCH_FAILED, kind: 's' }]);
+    expect(bed.ui.toasts).toEqual([{ text: TEXT_LAUNCH_FAILED, kind: 'e' }]);
   });
 });

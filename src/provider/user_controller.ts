@@ -154,18 +154,27 @@ export class UserController extends Controller implements UserRecord, AppIdentit
     this.restored = this.restore();
   }
 
+  /**
+   * Never fails: start-up waits for it. A saved record that cannot be read or fails the field
+   * check is removed, and the app starts signed out instead of stopping on every start.
+   */
   private async restore(): Promise<void> {
     const prefs = platform().preferences;
-    await prefs.open();
-    const text = (await prefs.getString('user')) ?? '';
-    if (text === '') return;
     let parsed: unknown;
     try {
+      await prefs.open();
+      const text = (await prefs.getString('user')) ?? '';
+      if (text === '') return;
       parsed = JSON.parse(text);
+      if (isPlainObject(parsed)) {
+        this.change(parsed, false);
+        return;
+      }
     } catch {
-      return; // an unreadable saved record leaves the signed-out defaults
+      // Falls through to the removal.
     }
-    if (isPlainObject(parsed)) this.change(parsed, false);
+    this.logout();
+    await this.flush().catch(() => undefined);
   }
 
   isLogin(): boolean {

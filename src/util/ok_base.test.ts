@@ -104,7 +104,7 @@ describe('okLaunchURL', () => {
     await screen.okLaunchURL('https://vorlix.example/');
     expect(t.clipboard.text).toBe('https://vorlix.example/');
     expect(t.launcher.opened).toEqual([]);
-    expect(ui.toasts).toEqual([{ text: TEXT_LAUNCH_FAILED, kind: 's' }]);
+    expect(ui.toasts).toEqual([{ text: TEXT_LAUNCH_FAILED, kind: 'e' }]);
   });
 
   it('without copying never touches the clipboard and refuses a javascript: link', async () => {
@@ -116,16 +116,28 @@ describe('okLaunchURL', () => {
     expect(t.launcher.asked).toEqual([]);
     expect(t.launcher.opened).toEqual([]);
     expect(ui.toasts).toEqual([
-      { text: TEXT_LAUNCH_FAILED, kind: 's' },
-      { text: TEXT_LAUNCH_FAILED, kind: 's' },
+      { text: TEXT_LAUNCH_FAILED, kind: 'e' },
+      { text: TEXT_LAUNCH_FAILED, kind: 'e' },
     ]);
+  });
+
+  it.each([
+    { url: 'mqqwpa://im/chat?uin=1', copy: true, toasts: [{ text: TEXT_LAUNCH_FAILED, kind: 'i' }] },
+    { url: 'mqqwpa://im/chat?uin=1', copy: false, toasts: [] },
+  ])('where the platform cannot tell that $url opened, says the link is copied (copy $copy)', async ({ url, copy, toasts }) => {
+    const { screen, t, ui } = bed();
+    t.launcher.confirms = (u) => u.startsWith('https:');
+    await screen.okLaunchURL(url, copy);
+    expect(t.launcher.opened).toEqual([url]);
+    expect(t.clipboard.writes).toEqual(copy ? [url] : []);
+    expect(ui.toasts).toEqual(toasts);
   });
 
   it('reports a launcher that could not hand the link over', async () => {
     const { screen, t, ui } = bed();
     t.launcher.openResult = false;
     await screen.okLaunchURL('https://vorlix.example/', false);
-    expect(ui.toasts).toEqual([{ text: TEXT_LAUNCH_FAILED, kind: 's' }]);
+    expect(ui.toasts).toEqual([{ text: TEXT_LAUNCH_FAILED, kind: 'e' }]);
   });
 });
 

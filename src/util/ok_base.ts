@@ -184,6 +184,11 @@ export abstract class OkBase<Row = Record<string, unknown>> extends ScreenState 
       },
       error: failed,
       fail: failed,
+      complete: () => {
+        // Code 2 (signed out meanwhile) and codes this client does not know call none of the
+        // above: the first load still ends, in the error view with its retry.
+        if (this.loadState === 0) failed();
+      },
     });
   }
 
@@ -316,10 +321,22 @@ export abstract class OkBase<Row = Record<string, unknown>> extends ScreenState 
    * that is not allowed (javascript:, data:, …) count as links that cannot be opened.
    */
   async okLaunchURL(url: string, copy = true): Promise<void> {
-    const { clipboard, launcher } = platform();
-    if (copy) await clipboard.setText(url);
+    if (copy) await platform().clipboard.setText(url);
+    const outcome = await this.okOpenLink(url);
+    if (outcome === 'failed') this.toaster(TEXT_LAUNCH_FAILED, 'e');
+    // Handed to an app the platform cannot see: the copied link is the way on if nothing opened.
+    else if (outcome === 'unsure' && copy) this.toaster(TEXT_LAUNCH_FAILED, 'i');
+  }
+
+  /**
+   * Opens `url` outside the app. 'unsure': it was handed over, but the platform cannot tell whether
+   * anything opened it (an app's scheme in a browser).
+   */
+  async okOpenLink(url: string): Promise<'opened' | 'failed' | 'unsure'> {
+    const launcher = platform().launcher;
     const opened = linkAllowed(url) && (await launcher.canOpen(url)) && (await launcher.open(url));
-    if (!opened) this.toaster(TEXT_LAUNCH_FAILED, 's');
+    if (!opened) return 'failed';
+    return launcher.confirmsOpen(url) ? 'opened' : 'unsure';
   }
 
   async okCopyTxt(text: string, message = TEXT_COPIED): Promise<void> {

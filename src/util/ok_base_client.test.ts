@@ -3,9 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../server/config';
 import { OkBase, installOkUi, okBaseUrl, saveUrl, changeUrl, TEXT_CLOCK, type OkPostOptions } from './ok_base';
 import { okPrefetch } from './ok_base_client';
-import { defaultBaseUrl } from './ok_settings';
+import { defaultBaseUrl, overrideRequestTimeout, requestTimeoutMs } from './ok_settings';
 import { installOkTestBed, TEST_IDENTITY, type OkTestBed } from '../test_support/test_bed';
-import { base64Entry, closedBase, formBody, jsonBody, Responder, type Answer } from '../test_support/responder';
+import { base64Entry, closedBase, deferred, formBody, jsonBody, Responder, type Answer } from '../test_support/responder';
 
 class AnyScreen extends OkBase {}
 
@@ -161,6 +161,34 @@ describe('okPost outcomes', () => {
     await screen.okPost('x', logging(events));
     expect(ui.toasts).toEqual([]);
     expect(events).toEqual(['error', 'complete']);
+  });
+});
+
+describe('a request the service never answers', () => {
+  afterEach(() => {
+    overrideRequestTimeout(null);
+  });
+
+  it('has a 15-second limit by default', () => {
+    expect(requestTimeoutMs()).toBe(15_000);
+  });
+
+  it('ends at the limit in the failure path, and the next request goes out', async () => {
+    overrideRequestTimeout(150);
+    const { screen, events } = bed();
+    const hold = deferred<boolean>();
+    responder.answer = async () => {
+      await hold.promise;
+      return { body: { code: 1 } };
+    };
+    // Without the limit this would wait for ever.
+    await screen.okPost('my', logging(events));
+    expect(events).toEqual(['toast:e:出错了~~', 'fail', 'complete']);
+    hold.resolve(true);
+    responder.answer = () => ({ body: { code: 1 } });
+    const next: string[] = [];
+    await screen.okPost('my', logging(next));
+    expect(next).toEqual(['ok', 'complete']);
   });
 });
 

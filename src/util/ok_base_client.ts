@@ -2,7 +2,7 @@ import SparkMD5 from 'spark-md5';
 import { platform } from '../platform';
 import { okFind } from '../provider/registry';
 import { UserController, type AppIdentity } from '../provider/user_controller';
-import { defaultBaseUrl, UPLOAD_PREFIX, UPLOAD_SUFFIX } from './ok_settings';
+import { defaultBaseUrl, requestTimeoutMs, UPLOAD_PREFIX, UPLOAD_SUFFIX } from './ok_settings';
 import { okNowText } from './ok_time';
 
 /** A decoded reply: the service envelope (`code`, `msg`, `data`, and `list`, `meta` on lists). */
@@ -143,9 +143,26 @@ function isJsonType(contentType: string | null): boolean {
  * is JSON and is otherwise a text (which the envelope step reports as "出错了~").
  */
 async function send(url: string, init: RequestInit): Promise<unknown> {
-  const res = await fetch(url, init);
-  if (!res.ok) throw new HttpStatusError(res.status);
-  return decodeBody(await res.arrayBuffer(), res.headers.get('content-type'));
+  const limit = requestTimeoutMs();
+  const abort = new AbortController();
+  // A stalled connection ends as a failed request instead of holding its screen forever.
+  const timer = setTimeout(() => {
+    abort.abort(new RequestTimeoutError(limit));
+  }, limit);
+  try {
+    const res = await fetch(url, { ...init, signal: abort.signal });
+    if (!res.ok) throw new HttpStatusError(res.status);
+    return decodeBody(await res.arrayBuffer(), res.headers.get('content-type'));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A request that took longer than the limit. */
+export class RequestTimeoutError extends Error {
+  constructor(readonly limitMs: number) {
+    super(`the service did not answer within ${String(limitMs)} ms`);
+  }
 }
 
 function decodeBody(bytes: ArrayBuffer, contentType: string | null): unknown {
@@ -170,7 +187,22 @@ function sendWithProgress(url: string, headers: Record<string, string>, body: Fo
     xhr.open('POST', url);
     for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
     xhr.responseType = 'arraybuffer';
+    // The limit counts from the last sign of progress: a large picture on a slow line keeps going.
+    const limit = requestTimeoutMs();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (): void => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        xhr.abort();
+        reject(new RequestTimeoutError(limit));
+      }, limit);
+    };
+    xhr.onloadend = () => {
+      clearTimeout(timer);
+    };
+    arm();
     xhr.upload.onprogress = (e) => {
+      arm();
       onProgress(e.loaded, e.lengthComputable ? e.total : 0);
     };
     xhr.onload = () => {

@@ -122,16 +122,21 @@ describe('okRefresh', () => {
     expect(screen.loadState).toBe(2);
   });
 
-  it('keeps the loading view after a session-invalid reply and refuses another first load meanwhile', async () => {
+  it.each([
+    { what: 'a session-invalid reply signs out and', code: 2, toasts: ['toast:i:登录已失效，请重新登录'], signedIn: false },
+    { what: 'a reply of a code this client does not know', code: 7, toasts: [], signedIn: true },
+  ])('$what ends the first load in the error view, whose retry asks again', async ({ code, toasts, signedIn }) => {
     const { screen, user, events } = bed('tok-1');
-    responder.answer = () => ({ body: { code: 2, msg: '登录已失效，请重新登录' } });
+    responder.answer = () => ({ body: { code, msg: '登录已失效，请重新登录' } });
     await screen.okRefresh();
-    expect(user.isLogin()).toBe(false);
-    expect(events).toEqual(['toast:i:登录已失效，请重新登录']);
-    expect(screen.loadState).toBe(0);
-    expect(screen.hooks).toEqual([]);
+    expect(user.isLogin()).toBe(signedIn);
+    expect(events).toEqual(toasts);
+    expect(screen.loadState).toBe(2);
+    expect(screen.hooks).toEqual(['endRefreshErr loadState=0']);
+    responder.answer = pagesUpTo(1);
     await screen.okRefresh();
-    expect(responder.seen).toHaveLength(1);
+    expect(responder.seen).toHaveLength(2);
+    expect(screen.loadState).toBe(1);
   });
 
   it('drops a result that arrives after the screen closed', async () => {

@@ -33,6 +33,16 @@ let nav: HTMLIonNavElement | null = null;
 const swipeDefaults = new WeakMap<HTMLIonNavElement, boolean>();
 const pages: PageEntry[] = [];
 
+let lastPush: Promise<void> = Promise.resolve();
+
+/**
+ * Settles when the latest push has finished its slide. The page is in the document before that but
+ * not yet focusable; a screen that focuses a field on opening waits for this.
+ */
+export function pushSettled(): Promise<void> {
+  return lastPush;
+}
+
 /** MyApp hands its IonNav here (as a ref callback); every `go` and `back` acts on it. */
 export function registerNav(el: HTMLIonNavElement | null): void {
   nav = el;
@@ -91,6 +101,36 @@ export function fullscreenTransition(_baseEl: unknown, opts: TransitionOptions):
         .addElement(getIonPageElement(opts.leavingEl))
         .fill('both')
         .fromTo('transform', 'translateY(0)', 'translateY(100%)'),
+    );
+  }
+  return root;
+}
+
+/**
+ * The side slide of an ordinary page: in from the right over the page below, which moves a third
+ * of the way left and dims; back the same way. Ionic's own slide looks for an ion-content or
+ * ion-header at the top of the page and finds nothing to move in our pages, which render their own
+ * bars. The swipe back plays this animation with the finger's progress.
+ */
+export function pushTransition(_baseEl: unknown, opts: TransitionOptions): Animation {
+  const back = opts.direction === 'back';
+  const entering = createAnimation()
+    .addElement(getIonPageElement(opts.enteringEl))
+    .fill('both')
+    .beforeRemoveClass('ion-page-invisible')
+    .fromTo('transform', back ? 'translateX(-33%)' : 'translateX(100%)', 'translateX(0)')
+    .fromTo('filter', back ? 'brightness(0.8)' : 'brightness(1)', 'brightness(1)');
+  const root = createAnimation()
+    .duration((opts.duration ?? 0) || 400)
+    .easing('cubic-bezier(0.32, 0.72, 0, 1)')
+    .addAnimation(entering);
+  if (opts.leavingEl) {
+    root.addAnimation(
+      createAnimation()
+        .addElement(getIonPageElement(opts.leavingEl))
+        .fill('both')
+        .fromTo('transform', 'translateX(0)', back ? 'translateX(100%)' : 'translateX(-33%)')
+        .fromTo('filter', 'brightness(1)', back ? 'brightness(1)' : 'brightness(0.8)'),
     );
   }
   return root;
@@ -157,7 +197,13 @@ function push(page: NavPageContent, opts: GoOptions): Promise<unknown> {
     pages.push(entry);
     syncSwipe();
     const component = (): ReactNode => <NavPage entry={entry} content={page} />;
-    el.push(component, null, entry.fullscreen ? { animationBuilder: fullscreenTransition } : null).catch(() => {
+    // The nav keeps the builder with the page and plays it again for the pop and the swipe back.
+    const pushed = el.push(component, null, { animationBuilder: entry.fullscreen ? fullscreenTransition : pushTransition });
+    lastPush = pushed.then(
+      () => undefined,
+      () => undefined,
+    );
+    pushed.catch(() => {
       // A push that never showed its page leaves nothing to wait for.
       if (!entry.mounted) settle(entry);
     });

@@ -50,3 +50,17 @@ export function webSiteUrl(): string {
 export function defaultAvatarUrl(): string {
   return setting(import.meta.env.VITE_DEFAULT_AVATAR_URL) ?? `${defaultBaseUrl()}images/logo.png`;
 }
+
+/** How long a service request may take before it counts as failed: VITE_REQUEST_TIMEOUT_MS, else 15 s. */
+export function requestTimeoutMs(): number {
+  if (timeoutOverride !== null) return timeoutOverride;
+  const configured = Number(setting(import.meta.env.VITE_REQUEST_TIMEOUT_MS));
+  return Number.isFinite(configured) && configured > 0 ? configured : 15_000;
+}
+
+let timeoutOverride: number | null = null;
+
+/** For tests: a shorter limit, or null for the configured one. */
+export function overrideRequestTimeout(ms: number | null): void {
+  timeoutOverride = ms;
+}

@@ -1,5 +1,6 @@
 import { forwardRef, type ClipboardEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { MdiIcon } from './ok_icon';
+import { charCount } from '../util/ok_chars';
 
 export interface OkFieldProps {
   label: string;
@@ -9,11 +10,12 @@ export interface OkFieldProps {
   icon?: string;
   /** A control after the input (for example the password eye). */
   suffix?: ReactNode;
-  /** Shows "n/max" under the field and stops input at max characters. */
+  /** Shows "n/max" under the field (characters as a person counts them) and stops input at max. */
   maxLength?: number;
   /**
-   * The owner filters and limits the text itself (digits only, for example). The input then sets no
-   * length limit of its own, which would cut a pasted "138-0000-0000" before its dashes are dropped.
+   * The owner filters and limits the text itself (digits only, or whole characters). The input then
+   * sets no length limit of its own, which would cut a pasted "138-0000-0000" before its dashes are
+   * dropped, and counts UTF-16 units, cutting emoji.
    */
   filtered?: boolean;
   type?: 'text' | 'password' | 'tel';
@@ -61,7 +63,7 @@ export const OkField = forwardRef<HTMLInputElement, OkFieldProps>(function OkFie
       </span>
       {maxLength !== undefined ? (
         <span className="ok-field-counter">
-          {value.length}/{maxLength}
+          {charCount(value)}/{maxLength}
         </span>
       ) : null}
     </label>

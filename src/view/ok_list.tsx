@@ -96,7 +96,26 @@ function RefreshHeader({ onRefresh, texts }: { onRefresh: ListLoad; texts: Refre
 
 function LoadMoreFooter({ onLoadMore, texts }: { onLoadMore: ListLoad; texts: RefreshTexts }): ReactNode {
   const [phase, setPhase] = useState<RefreshPhase>('drag');
+  // After a failed load the list is still at its end, and the footer would ask again at once: it
+  // stays loading (showing the failure) until the user touches or scrolls the list.
+  const [held, setHeld] = useState<HTMLIonInfiniteScrollElement | null>(null);
+  const self = useRef<HTMLIonInfiniteScrollElement>(null);
   const alive = useAlive();
+
+  useEffect(() => {
+    if (!held) return;
+    const list = self.current?.closest('ion-content');
+    if (!list) return;
+    const release = (): void => {
+      setHeld(null);
+      void held.complete();
+    };
+    const events = ['touchstart', 'wheel', 'mousedown', 'keydown'] as const;
+    for (const name of events) list.addEventListener(name, release, { once: true, passive: true });
+    return () => {
+      for (const name of events) list.removeEventListener(name, release);
+    };
+  }, [held]);
 
   const onInfinite = (e: InfiniteScrollCustomEvent): void => {
     const scroll = e.target;
@@ -104,6 +123,10 @@ function LoadMoreFooter({ onLoadMore, texts }: { onLoadMore: ListLoad; texts: Re
     const finish = (outcome: RefreshPhase): void => {
       if (!alive.current) return;
       setPhase(outcome);
+      if (outcome === 'failed') {
+        setHeld(scroll);
+        return;
+      }
       setTimeout(() => {
         void scroll.complete();
       }, texts.processedDurationMs);
@@ -119,7 +142,12 @@ function LoadMoreFooter({ onLoadMore, texts }: { onLoadMore: ListLoad; texts: Re
   };
 
   return (
-    <IonInfiniteScroll className="ok-list-footer" threshold={`${String(REFRESH_TRIGGER_PX)}px`} onIonInfinite={onInfinite}>
+    <IonInfiniteScroll
+      ref={self}
+      className="ok-list-footer"
+      threshold={`${String(REFRESH_TRIGGER_PX)}px`}
+      onIonInfinite={onInfinite}
+    >
       <StatusLine texts={texts} phase={phase} icon={phase === 'drag' ? mdiArrowUp : PHASE_ICONS[phase]} />
     </IonInfiniteScroll>
   );
@@ -141,6 +169,8 @@ export interface OkListProps {
   header?: RefreshTexts;
   footer?: RefreshTexts;
   className?: string;
+  /** A refresh the screen started itself, not by a pull: the running text shows atop the list. */
+  refreshing?: boolean;
 }
 
 /** The scrolling list control of every list screen: pull-to-refresh on top, load-more at the end. */
@@ -153,8 +183,10 @@ export function OkList({
   header,
   footer,
   className,
+  refreshing = false,
 }: OkListProps): ReactNode {
   const defaults = refreshDefaults();
+  const headerTexts = header ?? defaults.header;
   return (
     <IonContent
       ref={contentRef}
@@ -168,8 +200,11 @@ export function OkList({
           : undefined
       }
     >
-      {onRefresh ? <RefreshHeader onRefresh={onRefresh} texts={header ?? defaults.header} /> : null}
-      <div className="ok-list-body">{children}</div>
+      {onRefresh ? <RefreshHeader onRefresh={onRefresh} texts={headerTexts} /> : null}
+      <div className="ok-list-body">
+        {refreshing ? <StatusLine texts={headerTexts} phase="processing" icon={PHASE_ICONS.processing} /> : null}
+        {children}
+      </div>
       {onLoadMore ? <LoadMoreFooter onLoadMore={onLoadMore} texts={footer ?? defaults.footer} /> : null}
     </IonContent>
   );

@@ -5,6 +5,8 @@ export interface InstalledApps {
   versionName(packageName: string): Promise<string | null>;
   /** Starts the app; answers whether it was started. */
   launch(packageName: string): Promise<boolean>;
+  /** Calls `listener` whenever an app is installed, updated or removed; returns what stops it. */
+  onChange(listener: () => void): () => void;
 }
 
 /** One installed app as the web installer records it. */

@@ -11,12 +11,27 @@ export class TestInstalledApps implements InstalledApps {
   /** When set, every query and launch rejects with it. */
   failure: Error | null = null;
 
+  private readonly listeners = new Set<() => void>();
+
   install(packageName: string, versionName = ''): void {
     this.apps.set(packageName, versionName);
+    this.announce();
   }
 
   uninstall(packageName: string): void {
     this.apps.delete(packageName);
+    this.announce();
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private announce(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 
   isInstalled(packageName: string): Promise<boolean> {

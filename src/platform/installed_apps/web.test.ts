@@ -25,6 +25,23 @@ describe('installed apps on the web', () => {
     expect(await apps.isInstalled('com.other')).toBe(true);
   });
 
+  it('tells listeners of installs and removals made through another store on the same storage', () => {
+    const storage = new MemoryStorage();
+    const host = new InstalledAppsStore(() => storage);
+    const apps = new WebInstalledApps(new InstalledAppsStore(() => storage));
+    const elsewhere = new InstalledAppsStore(() => new MemoryStorage());
+    let heard = 0;
+    const stop = apps.onChange(() => heard++);
+    host.record(app);
+    host.remove('com.demo.game');
+    host.remove('com.demo.game'); // nothing to remove: no change
+    elsewhere.record(app);
+    expect(heard).toBe(2);
+    stop();
+    host.record(app);
+    expect(heard).toBe(2);
+  });
+
   it('reads damaged records as not installed', async () => {
     const storage = new MemoryStorage();
     const apps = new WebInstalledApps(new InstalledAppsStore(() => storage));

@@ -16,12 +16,34 @@ function isRecord(v: unknown): v is InstalledApp {
   );
 }
 
+/** Who listens for changes, per backing storage: the host's store and the platform's share one. */
+const listeners = new WeakMap<KeyValueStorage, Set<() => void>>();
+
 /**
  * The packages the web installer (host/) has installed, in Web Storage so that every page and the
  * host share them. A damaged record reads as not installed.
  */
 export class InstalledAppsStore {
   constructor(private readonly storage: () => KeyValueStorage = browserStorage) {}
+
+  /** `listener` hears every record and removal made through any store on the same storage. */
+  subscribe(listener: () => void): () => void {
+    const storage = this.storage();
+    let set = listeners.get(storage);
+    if (!set) {
+      set = new Set();
+      listeners.set(storage, set);
+    }
+    const own = set;
+    own.add(listener);
+    return () => {
+      own.delete(listener);
+    };
+  }
+
+  private announce(): void {
+    for (const listener of [...(listeners.get(this.storage()) ?? [])]) listener();
+  }
 
   all(): Map<string, InstalledApp> {
     const out = new Map<string, InstalledApp>();
@@ -47,12 +69,14 @@ export class InstalledAppsStore {
     const apps = this.all();
     apps.set(app.package, { ...app });
     this.storage().setItem(INSTALLED_APPS_KEY, JSON.stringify(Object.fromEntries(apps)));
+    this.announce();
   }
 
   remove(packageName: string): void {
     const apps = this.all();
     if (!apps.delete(packageName)) return;
     this.storage().setItem(INSTALLED_APPS_KEY, JSON.stringify(Object.fromEntries(apps)));
+    this.announce();
   }
 }
 
@@ -73,4 +97,18 @@ export class WebInstalledApps implements InstalledApps {
   }
 
   readonly launch: InstalledApps['launch'] = () => Promise.resolve(false);
+
+  /** Installs in this page, and in another tab of the app (through the storage event). */
+  onChange(listener: () => void): () => void {
+    const off = this.store.subscribe(listener);
+    const win = typeof window === 'undefined' ? undefined : window;
+    const fromOtherTab = (e: StorageEvent): void => {
+      if (e.key === INSTALLED_APPS_KEY || e.key === null) listener();
+    };
+    win?.addEventListener('storage', fromOtherTab);
+    return () => {
+      off();
+      win?.removeEventListener('storage', fromOtherTab);
+    };
+  }
 }

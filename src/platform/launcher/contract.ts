@@ -4,4 +4,9 @@ export interface Launcher {
   canOpen(url: string): Promise<boolean>;
   /** Opens `url` outside the app; answers whether it was handed over. */
   open(url: string): Promise<boolean>;
+  /**
+   * Whether a true answer of `open` for `url` means the link really opened. A browser hands an
+   * app's scheme to the system without learning whether any app took it.
+   */
+  confirmsOpen(url: string): boolean;
 }

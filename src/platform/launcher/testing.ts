@@ -13,6 +13,12 @@ export class TestLauncher implements Launcher {
   openable: (url: string) => boolean = linkAllowed;
   /** What `open` answers for a link it accepts. */
   openResult = true;
+  /** Whether the platform can tell that a link opened. */
+  confirms: (url: string) => boolean = () => true;
+
+  confirmsOpen(url: string): boolean {
+    return this.confirms(url);
+  }
 
   canOpen(url: string): Promise<boolean> {
     this.asked.push(url);

@@ -44,3 +44,15 @@ describe('WebLauncher', () => {
     expect(await throwing.open('https://example.com/')).toBe(false);
   });
 });
+
+describe('whether an open is known to have worked', () => {
+  it.each([
+    ['https://vorlix.example/', true],
+    ['http://127.0.0.1:8080/', true],
+    ['mqqwpa://im/chat?uin=1', false],
+    ['weixin://dl/business', false],
+    ['not a url', false],
+  ])('%s: %s', (url, known) => {
+    expect(new WebLauncher({ open: () => undefined }).confirmsOpen(url)).toBe(known);
+  });
+});

@@ -33,6 +33,16 @@ export class WebLauncher implements Launcher {
     return Promise.resolve(linkAllowed(url) && this.env.open() !== undefined);
   }
 
+  /** A web page is opened by the browser itself; an app's scheme goes to the system unseen. */
+  confirmsOpen(url: string): boolean {
+    try {
+      const { protocol } = new URL(url);
+      return protocol === 'http:' || protocol === 'https:';
+    } catch {
+      return false;
+    }
+  }
+
   open(url: string): Promise<boolean> {
     const open = this.env.open();
     if (!open || !linkAllowed(url)) return Promise.resolve(false);

@@ -1,0 +1,18 @@
+const graphemes = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
+
+/** The number of characters in `text` as a person counts them: an emoji with its modifiers is one. */
+export function charCount(text: string): number {
+  return Array.from(graphemes.segment(text)).length;
+}
+
+/** The first `max` characters of `text`, counted as `charCount` counts them. */
+export function limitChars(text: string, max: number): string {
+  let out = '';
+  let n = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    if (n === max) break;
+    out += segment;
+    n++;
+  }
+  return out;
+}
