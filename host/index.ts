@@ -1,6 +1,6 @@
-import type { ChannelArg, HostChannels, MethodHandler } from '../src/platform/host_channels/contract';
+import type { HostChannels } from '../src/platform/host_channels/contract';
+import { answerHost } from '../src/platform/host_channels/map';
 import type { FileSystem } from '../src/platform/file_system/contract';
-import { MissingPluginError } from '../src/platform/host_channels/bus';
 import { OpfsFileSystem } from '../src/platform/file_system/web';
 import { InstalledAppsStore } from '../src/platform/installed_apps/web';
 import { browserNavigator, type NavigatorLike } from '../src/platform/device/user_agent';
@@ -23,14 +23,6 @@ export interface WebHostEnv {
   offerUrls?: OfferUrls;
   /** `window.open`; undefined where there is no window. */
   open?: WindowOpen;
-}
-
-/** A channel with one method: other method names are not implemented, as on the native host. */
-function single(channel: string, method: string, answer: (arg: ChannelArg) => unknown): MethodHandler {
-  return (m, arg) => {
-    if (m !== method) throw new MissingPluginError(channel, m);
-    return answer(arg);
-  };
 }
 
 function browserOpen(): WindowOpen | undefined {
@@ -57,56 +49,35 @@ export function installWebHost(channels: HostChannels, env: WebHostEnv = {}): vo
   const nav = (): NavigatorLike | undefined => env.navigator ?? browserNavigator();
   const files = env.files ?? new OpfsFileSystem();
 
-  channels.setMethodHandler(
-    'vorlix/marketName',
-    single('vorlix/marketName', 'marketName', () => webMarketName(nav())),
-  );
+  answerHost(channels, 'marketName', () => webMarketName(nav()));
 
-  channels.setMethodHandler(
-    'vorlix/downApp',
-    single('vorlix/downApp', 'downApp', () => true),
-  );
+  answerHost(channels, 'downApp', () => true);
 
-  channels.setMethodHandler(
-    'vorlix/obb',
-    single('vorlix/obb', 'obb', () => prepareObbFolder(files)),
-  );
+  answerHost(channels, 'obb', () => prepareObbFolder(files));
 
   installUnzip(channels, env.unzip ?? (typeof Worker === 'undefined' ? inProcessUnzipRunner(files) : workerUnzipRunner()));
 
-  channels.setMethodHandler(
-    'vorlix/obbcreate',
-    single('vorlix/obbcreate', 'obbcreate', (arg) => {
-      const zipName = typeof arg === 'object' ? arg.zipName : undefined;
-      return typeof zipName === 'string' ? importObb(files, zipName) : false;
-    }),
-  );
+  answerHost(channels, 'obbcreate', (arg) => {
+    const zipName = typeof arg === 'object' ? arg.zipName : undefined;
+    return typeof zipName === 'string' ? importObb(files, zipName) : false;
+  });
 
   const installer = new WebInstaller({ files, store: new InstalledAppsStore(), ...env.installer });
-  channels.setMethodHandler(
-    'vorlix/installApp',
-    single('vorlix/installApp', 'installApp', (arg) => {
-      if (typeof arg === 'string') void installer.install(arg).catch(() => undefined);
-      return null;
-    }),
-  );
+  answerHost(channels, 'installApp', (arg) => {
+    if (typeof arg === 'string') void installer.install(arg).catch(() => undefined);
+    return null;
+  });
 
-  channels.setMethodHandler(
-    'vorlix/readphone',
-    single('vorlix/readphone', 'readphone', () => null),
-  );
+  answerHost(channels, 'readphone', () => null);
 
   const offerUrls = env.offerUrls ?? configuredOfferUrls();
-  for (const { channel, method, kind } of OFFER_CHANNELS) {
-    channels.setMethodHandler(
-      channel,
-      single(channel, method, (arg) => {
-        const url = offerPageUrl(offerUrls[kind], typeof arg === 'string' ? arg : '');
-        const open = env.open ?? browserOpen();
-        if (url === null || !open) return false;
-        open(url, '_blank', 'noopener');
-        return true;
-      }),
-    );
+  for (const { key, kind } of OFFER_CHANNELS) {
+    answerHost(channels, key, (arg) => {
+      const url = offerPageUrl(offerUrls[kind], typeof arg === 'string' ? arg : '');
+      const open = env.open ?? browserOpen();
+      if (url === null || !open) return false;
+      open(url, '_blank', 'noopener');
+      return true;
+    });
   }
 }

@@ -2,9 +2,10 @@ import type { FileSystem } from '../src/platform/file_system/contract';
 import { pathSegments, segmentsPath } from '../src/platform/file_system/path';
 
 /** Where games read their OBB data: one folder per package. */
-export const OBB_ROOT = '/storage/emulated/0/Android/obb/';
+export { OBB_ROOT } from '../src/platform/storage_paths';
+import { OBB_ROOT, VORLIX_DIR } from '../src/platform/storage_paths';
 /** The public folder the client unpacks into ("/storage/emulated/0/vorlix/" + zip name). */
-export const VORLIX_ROOT = '/storage/emulated/0/vorlix/';
+export const VORLIX_ROOT = `${VORLIX_DIR}/`;
 
 /** An Android package name: two or more dot-separated Java identifiers. */
 const PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;

@@ -7,10 +7,10 @@
 
 export type OfferKind = 'xw' | 'abx' | 'dy';
 
-export const OFFER_CHANNELS: readonly { channel: string; method: string; kind: OfferKind }[] = [
-  { channel: 'vorlix/xwgody', method: 'xwgody', kind: 'xw' },
-  { channel: 'vorlix/abxgody', method: 'abxgody', kind: 'abx' },
-  { channel: 'vorlix/gody', method: 'gody', kind: 'dy' },
+export const OFFER_CHANNELS: readonly { key: 'xwgody' | 'abxgody' | 'gody'; kind: OfferKind }[] = [
+  { key: 'xwgody', kind: 'xw' },
+  { key: 'abxgody', kind: 'abx' },
+  { key: 'gody', kind: 'dy' },
 ];
 
 export type OfferUrls = Partial<Record<OfferKind, string>>;

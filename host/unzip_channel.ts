@@ -1,6 +1,6 @@
 import type { ChannelArg, EventSink, HostChannels } from '../src/platform/host_channels/contract';
 import type { FileSystem } from '../src/platform/file_system/contract';
-import { MissingPluginError } from '../src/platform/host_channels/bus';
+import { HOST_EVENTS, answerHost } from '../src/platform/host_channels/map';
 import { UnzipError, unzipEventText, type UnzipMessage, type UnzipRequest } from './unzip_protocol';
 
 /** Runs one unpack, reporting progress; resolves when done, rejects with an `UnzipError`. */
@@ -54,14 +54,13 @@ function unzipRequest(arg: ChannelArg): UnzipRequest {
  */
 export function installUnzip(channels: HostChannels, runner: UnzipRunner): void {
   const sinks = new Set<EventSink>();
-  channels.setStreamHandler('vorlix/unzip', (sink) => {
+  channels.setStreamHandler(HOST_EVENTS.unzip, (sink) => {
     sinks.add(sink);
     return () => {
       sinks.delete(sink);
     };
   });
-  channels.setMethodHandler('vorlix/zip', async (method, arg) => {
-    if (method !== 'unzip') throw new MissingPluginError('vorlix/zip', method);
+  answerHost(channels, 'unzip', async (arg) => {
     const request = unzipRequest(arg);
     try {
       await runner(request, (percent, path) => {

@@ -14,6 +14,7 @@ import './theme/detail.css';
 import './theme/downloads.css';
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
+import { SHARED_STORAGE } from './platform/storage_paths';
 import { installWebHost } from '../host';
 import { startUp } from './startup';
 import { installBrowserBack } from './util/ok_back';
@@ -37,7 +38,7 @@ installPlatform(p);
 installWebHost(p.channels);
 
 // Every phone has its shared storage; the origin's file system starts empty.
-const storage = p.files.makeDirectory('/storage/emulated/0', { recursive: true }).catch(() => undefined);
+const storage = p.files.makeDirectory(SHARED_STORAGE, { recursive: true }).catch(() => undefined);
 
 void storage.then(startUp).then(async () => {
   // The identity fields are known now: the front page need not wait for the first render.

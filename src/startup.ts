@@ -1,4 +1,5 @@
 import { platform } from './platform';
+import { HOST_EVENTS, callHost } from './platform/host_channels/map';
 import { okPut } from './provider/registry';
 import { DownNotyController } from './provider/down_noty_controller';
 import { ThemeService, themeModeFromPref } from './provider/model/theme_service';
@@ -14,11 +15,8 @@ import { DEFAULT_REFRESH_FOOTER, DEFAULT_REFRESH_HEADER, setRefreshDefaults } fr
 export async function marketName(deviceCode: string): Promise<string> {
   const { channels, device } = platform();
   // A host without the channel counts as "no name known", like an empty answer.
-  const fromHost = await channels
-    .method('vorlix/marketName')
-    .invokeMethod('marketName')
-    .catch(() => null);
-  if (typeof fromHost === 'string' && fromHost !== '') return fromHost;
+  const fromHost = await callHost(channels, 'marketName').catch(() => '');
+  if (fromHost !== '') return fromHost;
   const looked = await device.marketNameLookup(deviceCode);
   if (looked !== '') return looked;
   return deviceCode;
@@ -59,7 +57,7 @@ export async function startUp(): Promise<void> {
   okPut(new GameCoverController());
   const user = okPut(new UserController());
   okPut(new ZipController(0, ''));
-  const life = okPut(new LifeCycleController(p.channels.event('vorlix/unzip')));
+  const life = okPut(new LifeCycleController(p.channels.event(HOST_EVENTS.unzip)));
   life.initZipListen();
 
   p.push.setup(pushSettings());

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import type { PermissionKind } from '../platform/permissions/contract';
+import { callHost } from '../platform/host_channels/map';
 import { okFind } from '../provider/registry';
 import { DownNotyController } from '../provider/down_noty_controller';
 import { DownStatus, type DownNoty } from '../provider/model/down_noty';
@@ -18,8 +18,8 @@ export const TEXT_ALLOW_INSTALL = '请允许安装权限';
 export const TEXT_GRANT_INSTALL = '请授予安装权限';
 export const TEXT_FOLDER_FAILED = '文件夹创建失败,请使用旁边的网页下载按钮';
 
-export const PUBLIC_ROOT = '/storage/emulated/0';
-export const PUBLIC_DIR = `${PUBLIC_ROOT}/vorlix`;
+export { SHARED_STORAGE as PUBLIC_ROOT, VORLIX_DIR as PUBLIC_DIR } from '../platform/storage_paths';
+import { SHARED_STORAGE as PUBLIC_ROOT, VORLIX_DIR as PUBLIC_DIR } from '../platform/storage_paths';
 /** File-host pages this screen fetches at most on the page-chain route. */
 export const LANZOU_LIMIT = 6;
 /** Between a toast and the browser opening. */
@@ -80,7 +80,7 @@ const FOLLOWABLE = new Set<number>([DownStatus.running, DownStatus.enqueued, Dow
 export interface DownPage
   extends Pick<
     OkBase,
-    'mounted' | 'setState' | 'toaster' | 'okPost' | 'okCopyTxt' | 'okLaunchURL' | 'go' | 'isLogin' | 'checkStoragePermission' | 'checkReadWritePermission'
+    'mounted' | 'setState' | 'toaster' | 'okPost' | 'okCopyTxt' | 'okLaunchURL' | 'go' | 'isLogin' | 'okStorageLadder'
   > {
   readonly id: number;
   readonly record: GameDetail | null;
@@ -174,7 +174,7 @@ export class GameDown {
     if (this.state !== 0) return;
     if (!(await this.ladder())) return;
     const may = await this.canInstall();
-    if (may !== true) {
+    if (!may) {
       this.s.toaster(TEXT_GRANT_INSTALL, 'e');
       return;
     }
@@ -212,24 +212,12 @@ export class GameDown {
 
   /** Storage, then all-files access, then install packages; false when the press stops here. */
   private async ladder(): Promise<boolean> {
+    // A grant also ends this press; the user presses again.
+    const later = (open: () => void): void => {
+      this.later(open);
+    };
+    if (!(await this.s.okStorageLadder({ grantContinues: false, later }))) return false;
     const perms = platform().permissions;
-    const steps: [PermissionKind, () => Promise<boolean>][] = [
-      ['storage', () => this.s.checkStoragePermission()],
-      ['manageExternalStorage', () => this.s.checkReadWritePermission()],
-    ];
-    for (const [kind, request] of steps) {
-      const status = await perms.status(kind);
-      if (status === 'permanentlyDenied') {
-        this.s.toaster(TEXT_PERM_STORAGE, 'e');
-        this.later(() => void perms.openAppSettings());
-        return false;
-      }
-      if (status !== 'granted') {
-        // A grant also ends this press; the user presses again.
-        if (!(await request())) this.s.toaster(TEXT_PERM_STORAGE_REFUSED, 'e');
-        return false;
-      }
-    }
     const install = await perms.status('installPackages');
     if (install === 'permanentlyDenied') {
       this.s.toaster(TEXT_PERM_INSTALL, 'e');
@@ -237,14 +225,14 @@ export class GameDown {
       return false;
     }
     if (install !== 'granted') {
-      if ((await this.canInstall()) !== true) this.s.toaster(TEXT_ALLOW_INSTALL, 'e');
+      if (!(await this.canInstall())) this.s.toaster(TEXT_ALLOW_INSTALL, 'e');
       return false;
     }
     return true;
   }
 
-  private async canInstall(): Promise<unknown> {
-    return platform().channels.method('vorlix/downApp').invokeMethod('downApp').catch(() => false);
+  private async canInstall(): Promise<boolean> {
+    return callHost(platform().channels, 'downApp').catch(() => false);
   }
 
   async prepareDown(): Promise<void> {

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { callHost, installApk } from '../platform/host_channels/map';
 import { OkBase } from '../util/ok_base';
 import { routes } from '../util/routes';
 import { okFind } from '../provider/registry';
@@ -104,16 +105,14 @@ export class InstallState extends OkBase {
     }
     const channels = platform().channels;
     try {
-      await channels.method('vorlix/obb').invokeMethod('obb');
+      await callHost(channels, 'obb');
       if (!(await this.makeUnpackDir())) {
         await this.failUnpack(TEXT_UNZIP_FAILED);
         return;
       }
       okFind(LifeCycleController).ensureZipListen();
-      const done = await channels
-        .method('vorlix/zip')
-        .invokeMethod('unzip', { zipPath: this.zipPath, unzipPath: `${this.unpackDir ?? ''}/` });
-      if (done === true) {
+      const done = await callHost(channels, 'unzip', { zipPath: this.zipPath, unzipPath: `${this.unpackDir ?? ''}/` });
+      if (done) {
         this.toaster(TEXT_UNZIP_OK, 's');
         this.update(() => {
           this.unpackResult = 1;
@@ -180,35 +179,8 @@ export class InstallState extends OkBase {
    * Storage, then all-files access. True only when both were granted already: a pass that had to ask
    * ends without unpacking, and the ready view comes back for the next press.
    */
-  private async storagePermissions(): Promise<boolean> {
-    const permissions = platform().permissions;
-    const storage = await permissions.status('storage');
-    if (storage === 'permanentlyDenied') {
-      this.deniedForGood();
-      return false;
-    }
-    if (storage !== 'granted') {
-      if (!(await this.checkStoragePermission())) this.toaster(TEXT_PERMISSION_REFUSED, 'e');
-      return false;
-    }
-    const allFiles = await permissions.status('manageExternalStorage');
-    if (allFiles === 'permanentlyDenied') {
-      this.deniedForGood();
-      return false;
-    }
-    if (allFiles !== 'granted') {
-      if (!(await this.checkReadWritePermission())) this.toaster(TEXT_PERMISSION_REFUSED, 'e');
-      return false;
-    }
-    return true;
-  }
-
-  private deniedForGood(): void {
-    this.toaster(TEXT_PERMISSION_DENIED, 'e');
-    // Promised by the toast: the settings open even when the screen was left meanwhile.
-    setTimeout(() => {
-      void platform().permissions.openAppSettings();
-    }, SETTINGS_DELAY_MS);
+  private storagePermissions(): Promise<boolean> {
+    return this.okStorageLadder({ grantContinues: false });
   }
 
   /**
@@ -219,7 +191,7 @@ export class InstallState extends OkBase {
     const granted = (await platform().permissions.request('installPackages')) === 'granted';
     let hostYes: boolean;
     try {
-      hostYes = (await platform().channels.method('vorlix/downApp').invokeMethod('downApp')) === true;
+      hostYes = await callHost(platform().channels, 'downApp');
     } catch {
       hostYes = false;
     }
@@ -249,10 +221,7 @@ export class InstallState extends OkBase {
       this.toaster(TEXT_NO_APK, 'e');
       return;
     }
-    void platform()
-      .channels.method('vorlix/installApp')
-      .invokeMethod('installApp', apk)
-      .catch(() => undefined);
+    installApk(platform().channels, apk);
   }
 
   /** "2.点击此处导入数据包": only before the first import; needs an OBB file anywhere below the folder. */
@@ -275,11 +244,11 @@ export class InstallState extends OkBase {
     this.update(() => {
       this.importStep = 1;
     });
-    let answer: unknown;
+    let answer: boolean | null;
     try {
-      answer = await platform().channels.method('vorlix/obbcreate').invokeMethod('obbcreate', { zipName: this.zipName });
-    } catch (e) {
-      answer = e;
+      answer = await callHost(platform().channels, 'obbcreate', { zipName: this.zipName });
+    } catch {
+      answer = null;
     }
     if (answer === false) {
       // The folder stays, for importing by hand.

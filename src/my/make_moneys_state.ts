@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { HOST_METHODS, callHost } from '../platform/host_channels/map';
 import { okFind } from '../provider/registry';
 import { UserController } from '../provider/user_controller';
 import { OkBase } from '../util/ok_base';
@@ -12,15 +13,23 @@ export interface Offer {
   name: string;
   /** Address of the partner's picture. */
   picture: string;
+  /** The host method that starts it, with its channel's name and method. */
+  host: OfferHost;
   channel: string;
   method: string;
 }
 
+type OfferHost = 'xwgody' | 'abxgody' | 'gody';
+
+function partner(name: string, picture: string, host: OfferHost): Omit<Offer, 'key'> {
+  return { name, picture, host, channel: HOST_METHODS[host].channel, method: HOST_METHODS[host].method };
+}
+
 /** The partner offers this client can start, by the key the service sends. */
 export const OFFERS: Readonly<Record<string, Omit<Offer, 'key'>>> = {
-  xw: { name: '闲玩', picture: '/images/xianwan.png', channel: 'vorlix/xwgody', method: 'xwgody' },
-  abx: { name: '爱变现', picture: '/images/aibianxian.gif', channel: 'vorlix/abxgody', method: 'abxgody' },
-  dy: { name: '多玩', picture: '/images/duowan.png', channel: 'vorlix/gody', method: 'gody' },
+  xw: partner('闲玩', '/images/xianwan.png', 'xwgody'),
+  abx: partner('爱变现', '/images/aibianxian.gif', 'abxgody'),
+  dy: partner('多玩', '/images/duowan.png', 'gody'),
 };
 
 /** The offer of a key, or null for a key the table does not know. */
@@ -42,7 +51,7 @@ export class MakeMoneysState extends OkBase {
   override initState(): void {
     void this.okRefresh();
     // The host reads the phone's state for the partners; nothing comes back.
-    void platform().channels.method('vorlix/readphone').invokeMethod('readphone').catch(() => undefined);
+    void callHost(platform().channels, 'readphone').catch(() => undefined);
   }
 
   override okEndRefresh(): void {
@@ -64,10 +73,7 @@ export class MakeMoneysState extends OkBase {
       return;
     }
     const uid = String(this.uid());
-    platform()
-      .channels.method(offer.channel)
-      .invokeMethod(offer.method, uid)
-      .then(
+    callHost(platform().channels, offer.host, uid).then(
         (answer) => {
           if (answer === false) this.toaster(TEXT_OFFER_UNAVAILABLE, 'e');
         },

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { installApk } from '../platform/host_channels/map';
 import { OkBase } from '../util/ok_base';
 import { routes, type InstallArgs } from '../util/routes';
 import { defaultBaseUrl } from '../util/ok_settings';
@@ -10,6 +11,7 @@ import { RETRYABLE, pauseOrResume, retryTask } from '../provider/down_actions';
 import { taskStateText } from '../provider/down_reason';
 import { expectCancel } from '../provider/down_tracking';
 import { VORLIX_DIR, childPath, unpackFolderIn } from '../util/install_names';
+import { DOWNLOAD_DIR as PICK_START_DIR, SHARED_STORAGE } from '../platform/storage_paths';
 
 export const TEXT_PERMISSION_DENIED = '权限申请失败, 请允许存储权限';
 export const TEXT_PERMISSION_REFUSED = '存储权限申请失败';
@@ -22,9 +24,7 @@ export const TEXT_CLEAN_START = '开始清理，请稍等...';
 export const TEXT_CLEAN_DONE = '清空完成';
 export const TEXT_CLEAN_FAILED = '清空失败';
 export const TEXT_PICK_ZIP = '请选择 Vorlix 下载的 zip 游戏文件';
-export const PICK_START_DIR = '/storage/emulated/0/Download';
-/** The phone's shared storage; without it files live in the app's own folder. */
-export const SHARED_STORAGE = '/storage/emulated/0';
+export { DOWNLOAD_DIR as PICK_START_DIR, SHARED_STORAGE } from '../platform/storage_paths';
 
 export const SETTINGS_DELAY_MS = 2000;
 /** Between pausing a task that is being deleted and removing it from the download service. */
@@ -152,35 +152,8 @@ export class MyDownState extends OkBase {
    * Storage, then all-files access; a permission granted by its request lets the read go on, as
    * this screen has nothing else that would read the space again.
    */
-  private async storagePermissions(): Promise<boolean> {
-    const permissions = platform().permissions;
-    const storage = await permissions.status('storage');
-    if (storage === 'permanentlyDenied') {
-      this.deniedForGood();
-      return false;
-    }
-    if (storage !== 'granted' && !(await this.checkStoragePermission())) {
-      this.toaster(TEXT_PERMISSION_REFUSED, 'e');
-      return false;
-    }
-    const allFiles = await permissions.status('manageExternalStorage');
-    if (allFiles === 'permanentlyDenied') {
-      this.deniedForGood();
-      return false;
-    }
-    if (allFiles !== 'granted' && !(await this.checkReadWritePermission())) {
-      this.toaster(TEXT_PERMISSION_REFUSED, 'e');
-      return false;
-    }
-    return true;
-  }
-
-  private deniedForGood(): void {
-    this.toaster(TEXT_PERMISSION_DENIED, 'e');
-    // Promised by the toast: the settings open even when the screen was left meanwhile.
-    setTimeout(() => {
-      void platform().permissions.openAppSettings();
-    }, SETTINGS_DELAY_MS);
+  private storagePermissions(): Promise<boolean> {
+    return this.okStorageLadder({ grantContinues: true });
   }
 
   // ---- task cells ----
@@ -267,7 +240,7 @@ export class MyDownState extends OkBase {
     if (!btn) return;
     const path = `${task.savedDir}/${name}`;
     if (btn.kind === 'install') {
-      void platform().channels.method('vorlix/installApp').invokeMethod('installApp', path).catch(() => undefined);
+      installApk(platform().channels, path);
     } else if (btn.kind === 'unzip') {
       this.openInstall([task.savedDir, name]);
     } else {

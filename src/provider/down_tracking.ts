@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { installApk } from '../platform/host_channels/map';
 import { DOWNLOADER_SEND_PORT, type ReceivePort } from '../platform/ports/contract';
 import { forwardToNamedPort, isProgressMessage } from '../platform/downloader/contract';
 import { okPostWith } from '../util/ok_base_client';
@@ -133,10 +134,7 @@ export function offerFinished(folder: string, fileName: string): void {
       },
     });
   } else if (fileName.endsWith('.apk')) {
-    void platform()
-      .channels.method('vorlix/installApp')
-      .invokeMethod('installApp', `${folder}/${fileName}`)
-      .catch(() => undefined);
+    installApk(platform().channels, `${folder}/${fileName}`);
   } else {
     toast(TEXT_DOWN_DONE, 's');
   }

@@ -1,7 +1,6 @@
 import { isWithin, normalizePath } from '../platform/file_system/path';
 
-/** The phone's public folder for downloads and unpacked games. */
-export const VORLIX_DIR = '/storage/emulated/0/vorlix';
+export { VORLIX_DIR } from '../platform/storage_paths';
 
 /**
  * The name a ZIP's unpack folder takes, and the `zipName` the OBB import is told: the file name's

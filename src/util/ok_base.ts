@@ -52,6 +52,10 @@ export type OkLoadState = 0 | 1 | 2;
 export const TEXT_COPIED = '复制成功';
 export const TEXT_LAUNCH_FAILED = '浏览器打开失败，已复制，请自行打开浏览器';
 export const ALT_CONFIRM = '确定';
+export const TEXT_STORAGE_DENIED = '权限申请失败, 请允许存储权限';
+export const TEXT_STORAGE_REFUSED = '存储权限申请失败';
+/** A permission denied for good: the app's settings open this long after the toast. */
+export const SETTINGS_DELAY_MS = 2000;
 
 /** `meta` says there is a next page: it is an object whose `next_page_url` is present and not null. */
 function hasNextPage(meta: unknown): boolean {
@@ -338,6 +342,37 @@ export abstract class OkBase<Row = Record<string, unknown>> extends ScreenState 
   async okCopyTxt(text: string, message = TEXT_COPIED): Promise<void> {
     await platform().clipboard.setText(text);
     this.toaster(message, 's');
+  }
+
+  /**
+   * The storage permission ladder: storage, then all-files access. A permission denied for good
+   * shows `TEXT_STORAGE_DENIED` and opens the app's settings `SETTINGS_DELAY_MS` later (through
+   * `later` when given); a refused request shows `TEXT_STORAGE_REFUSED`. True when the action may
+   * go on: both were granted already, or, with `grantContinues`, were granted by their requests.
+   */
+  async okStorageLadder(options: { grantContinues: boolean; later?: (open: () => void) => void }): Promise<boolean> {
+    const permissions = platform().permissions;
+    const steps: [PermissionKind, () => Promise<boolean>][] = [
+      ['storage', () => this.checkStoragePermission()],
+      ['manageExternalStorage', () => this.checkReadWritePermission()],
+    ];
+    for (const [kind, request] of steps) {
+      const status = await permissions.status(kind);
+      if (status === 'permanentlyDenied') {
+        this.toaster(TEXT_STORAGE_DENIED, 'e');
+        const open = (): void => void permissions.openAppSettings();
+        // Promised by the toast: the settings open even when the screen was left meanwhile.
+        if (options.later) options.later(open);
+        else setTimeout(open, SETTINGS_DELAY_MS);
+        return false;
+      }
+      if (status !== 'granted') {
+        const granted = await request();
+        if (!granted) this.toaster(TEXT_STORAGE_REFUSED, 'e');
+        if (!granted || !options.grantContinues) return false;
+      }
+    }
+    return true;
   }
 
   /** All-files access (MANAGE_EXTERNAL_STORAGE). */

@@ -21,38 +21,12 @@ export async function saveImg(url: string): Promise<boolean> {
   return reply.isSuccess;
 }
 
-function deniedForGood(s: OkBase): void {
-  s.toaster(TEXT_PERMISSION_DENIED, 'e');
-  // Promised by the toast: it opens even when the screen was closed in the meantime.
-  setTimeout(() => {
-    void platform().permissions.openAppSettings();
-  }, SETTINGS_DELAY_MS);
-}
-
 /**
  * Walks the storage permissions for screen `s`, then saves the picture of `url` with a toast of the
  * outcome. A pass that had to ask for a permission saves nothing (the user taps again).
  */
 export async function savePicture(s: OkBase, url: string): Promise<void> {
-  const permissions = platform().permissions;
-  const storage = await permissions.status('storage');
-  if (storage === 'permanentlyDenied') {
-    deniedForGood(s);
-    return;
-  }
-  if (storage !== 'granted') {
-    if (!(await s.checkStoragePermission())) s.toaster(TEXT_PERMISSION_REFUSED, 'e');
-    return;
-  }
-  const allFiles = await permissions.status('manageExternalStorage');
-  if (allFiles === 'permanentlyDenied') {
-    deniedForGood(s);
-    return;
-  }
-  if (allFiles !== 'granted') {
-    if (!(await s.checkReadWritePermission())) s.toaster(TEXT_PERMISSION_REFUSED, 'e');
-    return;
-  }
+  if (!(await s.okStorageLadder({ grantContinues: false }))) return;
   let saved: boolean;
   try {
     saved = await saveImg(url);

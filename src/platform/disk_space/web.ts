@@ -1,3 +1,4 @@
+import { appFilesDir } from '../storage_paths';
 import { APP_PACKAGE } from '../build_info';
 import { BYTES_PER_MB, type DiskSpace } from './contract';
 
@@ -40,7 +41,7 @@ export class WebDiskSpace implements DiskSpace {
   }
 
   appStorageDir(): Promise<string> {
-    return Promise.resolve(`/storage/emulated/0/Android/data/${this.packageName}/files`);
+    return Promise.resolve(appFilesDir(this.packageName));
   }
 
   private async estimate(): Promise<{ quota: number; usage: number }> {

@@ -1,3 +1,5 @@
+import { DOWNLOAD_DIR } from '../storage_paths';
+
 export interface PickFileOptions {
   /** Extensions without the dot ("zip"); only files of these types can be chosen. */
   allowedExtensions: readonly string[];
@@ -23,4 +25,4 @@ export interface FilePicker {
 }
 
 /** Where a picked file lands when the options name no folder. */
-export const DEFAULT_PICK_DIRECTORY = '/storage/emulated/0/Download';
+export const DEFAULT_PICK_DIRECTORY = DOWNLOAD_DIR;
