@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { settled } from './support';
 
 const SHOTS = 'test-results/screens';
 
@@ -160,6 +161,9 @@ test('searches leave the history newest first; a category search; clearing', asy
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '游戏', exact: true }).tap();
   await gamesPanel(page).getByRole('button', { name: '搜索' }).tap();
   const field = page.getByRole('searchbox', { name: '搜索内容' });
+  // As a person does, wait for the search page to slide in before pressing its buttons.
+  await expect(field).toBeVisible();
+  await settled(page);
   const chips = page.locator('.dv-history-chip');
   const back = async (): Promise<void> => {
     await page.getByRole('button', { name: '返回' }).last().tap();
