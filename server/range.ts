@@ -11,20 +11,20 @@ import path from 'node:path';
 export function normalizeRange(header: string, size?: number): string | undefined {
   const match = /^\s*bytes\s*=\s*(.*)$/i.exec(header);
   if (!match) return undefined;
-  const specs = (match[1] ?? '').split(',').map((spec) => spec.trim());
+  const ranges = (match[1] ?? '').split(',').map((part) => part.trim());
   const out: string[] = [];
-  for (const spec of specs) {
-    const span = /^(\d{1,16})-(\d{0,16})$/.exec(spec);
+  for (const part of ranges) {
+    const span = /^(\d{1,16})-(\d{0,16})$/.exec(part);
     if (span) {
       const last = span[2] ?? '';
       if (last !== '' && Number(last) < Number(span[1])) return undefined;
-      out.push(spec);
+      out.push(part);
       continue;
     }
-    const suffix = /^-(\d{1,16})$/.exec(spec);
+    const suffix = /^-(\d{1,16})$/.exec(part);
     if (!suffix) return undefined;
     const length = Number(suffix[1]);
-    out.push(size !== undefined && size > 0 && length >= size ? '0-' : spec);
+    out.push(size !== undefined && size > 0 && length >= size ? '0-' : part);
   }
   return `bytes=${out.join(',')}`;
 }

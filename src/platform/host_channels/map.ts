@@ -6,7 +6,7 @@ import { MissingPluginError } from './bus';
  * its caller gets. The client calls through `callHost` and the host answers through `answerHost`,
  * so neither spells a channel's name or re-checks an answer's type.
  */
-interface MethodSpec<Arg, Answer> {
+interface MethodEntry<Arg, Answer> {
   readonly channel: string;
   readonly method: string;
   /** The answer as the caller sees it, from whatever the host sent. */
@@ -15,7 +15,7 @@ interface MethodSpec<Arg, Answer> {
   readonly arg?: Arg;
 }
 
-function spec<Arg, Answer>(channel: string, method: string, read: (answer: unknown) => Answer): MethodSpec<Arg, Answer> {
+function hostMethod<Arg, Answer>(channel: string, method: string, read: (answer: unknown) => Answer): MethodEntry<Arg, Answer> {
   return { channel, method, read };
 }
 
@@ -26,22 +26,22 @@ const yesNo = (answer: unknown): boolean | null => (typeof answer === 'boolean' 
 
 export const HOST_METHODS = {
   /** The phone's marketing name; "" when the host knows none. */
-  marketName: spec<undefined, string>('vorlix/marketName', 'marketName', (a) => (typeof a === 'string' ? a : '')),
+  marketName: hostMethod<undefined, string>('vorlix/marketName', 'marketName', (a) => (typeof a === 'string' ? a : '')),
   /** Whether this app may install packages. */
-  downApp: spec<undefined, boolean>('vorlix/downApp', 'downApp', isTrue),
+  downApp: hostMethod<undefined, boolean>('vorlix/downApp', 'downApp', isTrue),
   /** Makes the OBB root; whether it exists. */
-  obb: spec<undefined, boolean>('vorlix/obb', 'obb', isTrue),
+  obb: hostMethod<undefined, boolean>('vorlix/obb', 'obb', isTrue),
   /** Unpacks `zipPath` into `unzipPath` (ending in "/") with progress on `HOST_EVENTS.unzip`. */
-  unzip: spec<{ zipPath: string; unzipPath: string }, boolean>('vorlix/zip', 'unzip', isTrue),
+  unzip: hostMethod<{ zipPath: string; unzipPath: string }, boolean>('vorlix/zip', 'unzip', isTrue),
   /** Moves an unpacked game's OBB files into place: true, false, or null for an answer of neither kind. */
-  obbcreate: spec<{ zipName: string }, boolean | null>('vorlix/obbcreate', 'obbcreate', yesNo),
+  obbcreate: hostMethod<{ zipName: string }, boolean | null>('vorlix/obbcreate', 'obbcreate', yesNo),
   /** Hands the APK at this path to the installer; answers at once. */
-  installApp: spec<string, null>('vorlix/installApp', 'installApp', nothing),
-  readphone: spec<undefined, null>('vorlix/readphone', 'readphone', nothing),
+  installApp: hostMethod<string, null>('vorlix/installApp', 'installApp', nothing),
+  readphone: hostMethod<undefined, null>('vorlix/readphone', 'readphone', nothing),
   /** The partners' offer walls, for the user's uid: whether one opened (null: the host did not say). */
-  xwgody: spec<string, boolean | null>('vorlix/xwgody', 'xwgody', yesNo),
-  abxgody: spec<string, boolean | null>('vorlix/abxgody', 'abxgody', yesNo),
-  gody: spec<string, boolean | null>('vorlix/gody', 'gody', yesNo),
+  xwgody: hostMethod<string, boolean | null>('vorlix/xwgody', 'xwgody', yesNo),
+  abxgody: hostMethod<string, boolean | null>('vorlix/abxgody', 'abxgody', yesNo),
+  gody: hostMethod<string, boolean | null>('vorlix/gody', 'gody', yesNo),
 } as const;
 
 /** The event channels: the unpack progress texts ("<percent>-----<path>") and its failure. */
@@ -50,9 +50,9 @@ export const HOST_EVENTS = {
 } as const;
 
 export type HostMethod = keyof typeof HOST_METHODS;
-type SpecOf<K extends HostMethod> = (typeof HOST_METHODS)[K];
-export type HostArg<K extends HostMethod> = SpecOf<K> extends MethodSpec<infer A, unknown> ? A : never;
-export type HostAnswer<K extends HostMethod> = ReturnType<SpecOf<K>['read']>;
+type EntryOf<K extends HostMethod> = (typeof HOST_METHODS)[K];
+export type HostArg<K extends HostMethod> = EntryOf<K> extends MethodEntry<infer A, unknown> ? A : never;
+export type HostAnswer<K extends HostMethod> = ReturnType<EntryOf<K>['read']>;
 type ArgList<K extends HostMethod> = HostArg<K> extends undefined ? [] : [arg: HostArg<K>];
 
 /** Calls `key` on its channel; rejects when the host reports an error or has no such channel. */
