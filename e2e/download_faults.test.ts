@@ -86,6 +86,42 @@ test('the service gone for 30 s in the middle of a download: the task waits, res
   expect(await toastsOf(page)).not.toContainEqual(expect.stringMatching(FAILURE));
 });
 
+test('offline, then online again: a waiting task resumes at once with a Range, not at its next scheduled retry', async ({ page, context, request }) => {
+  test.setTimeout(120_000);
+  const facts = await directFacts(request, APK.id);
+  const file = await served(request, facts.url);
+  proxy.faults.bytesPerSecond = Math.ceil(file.size / 8);
+  // Every attempt that fails while offline, as the browser reports it (the worker's requests included).
+  const failedAt: number[] = [];
+  page.on('requestfailed', (r) => {
+    if (r.url().includes('/files/')) failedAt.push(Date.now());
+  });
+  await startDownload(page, APK.name);
+  await expect.poll(() => proxy.bytesSent, { timeout: 20_000 }).toBeGreaterThan(file.size / 4);
+
+  // Offline, and the service unreachable too, until the browser is back online.
+  await context.setOffline(true);
+  await proxy.stop();
+  // The waits grow 1, 2, 4, 8 s: after the fifth failed attempt the next one is 16 s away.
+  await expect.poll(() => failedAt.length, { timeout: 40_000 }).toBeGreaterThanOrEqual(5);
+  const [fourth = 0, fifth = 0] = failedAt.slice(3, 5);
+  expect(fifth - fourth).toBeGreaterThanOrEqual(6_000);
+  const rangesBefore = proxy.seen.filter((x) => x.range !== undefined).length;
+  proxy.faults.bytesPerSecond = 0;
+  await proxy.restart();
+  await context.setOffline(false);
+
+  // Woken by "online": the Range request arrives well before the scheduled retry would (16 s).
+  await expect.poll(() => proxy.seen.filter((x) => x.range !== undefined).length, { timeout: 6_000 }).toBeGreaterThan(rangesBefore);
+  const resumed = proxy.seen.filter((x) => x.range !== undefined).at(-1);
+  expect(resumed).toMatchObject({ status: 206, range: expect.stringMatching(/^bytes=[1-9]\d*-$/) });
+  await expect(installer(page)).toBeVisible({ timeout: 30_000 });
+  const stored = await downloaded(page);
+  expect(stored).toEqual([{ path: expect.stringMatching(inDownloadFolder(facts.filename)) as unknown, size: file.size }]);
+  expect(await storedHash(page, pathOf(stored))).toBe(file.sha256);
+  expect(await toastsOf(page)).not.toContainEqual(expect.stringMatching(FAILURE));
+});
+
 /** The entries of the "down" bookkeeping as the page's storage holds them: task id → package id. */
 function bookkeeping(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => {
