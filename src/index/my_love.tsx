@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { MyLoveList } from '../index/user_games';
-import { MyLoveState } from '../index/user_games_state';
+import { MyLoveList } from './user_games';
+import { MyLoveState } from './user_games_state';
 import { useScreenState } from '../util/screen_state';
 import { OkAppBar } from '../view/ok_app_bar';
 import { OkBackBtn } from '../view/ok_back_btn';
