@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ARCHIVE_NAMES, ensureArchive, ensureDamagedArchive, type Archive } from './archives';
+import { ARCHIVE_NAMES, ensureArchive, ensureDamagedArchive, limitNote, type Archive } from './archives';
 import {
   FILES_DIR,
   RUNS,
@@ -123,21 +123,37 @@ async function runCase(browser: BenchBrowser, base: string, archive: Archive): P
     [UNCHECKED, []],
   ]);
   const memory: MemoryPeak[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    for (const [name, args] of tools) times.get(name)?.push(toolMs(name.split(' ')[1] ?? name, args));
+  const checkedRun = async (): Promise<void> => {
     const sampler = sampleMemory(browser.profile);
     const r = await browserUnpack(browser, zip);
     memory.push(sampler.stop());
     await removeTarget(browser);
     if (!r.ok) throw new Error(`the host's unpack of ${archive.name} failed: ${r.error}`);
     times.get('Chromium host')?.push(r.ms);
-    // The same unpack without the CRC-32 check shows what the check costs; with many small files the
-    // file system's cost per file hides it, and the runs would only double the case's long time.
-    if (archive.files > 100) continue;
+  };
+  const uncheckedRun = async (): Promise<void> => {
     const u = await browserUnpack(browser, zip, false);
     await removeTarget(browser);
     if (!u.ok) throw new Error(`the host's unchecked unpack of ${archive.name} failed: ${u.error}`);
     times.get(UNCHECKED)?.push(u.ms);
+  };
+  for (let i = 0; i < RUNS; i++) {
+    for (const [name, args] of tools) times.get(name)?.push(toolMs(name.split(' ')[1] ?? name, args));
+    // The same unpack without the CRC-32 check shows what the check costs; with many small files the
+    // file system's cost per file hides it, and the runs would only double the case's long time.
+    if (archive.files > 100) {
+      await checkedRun();
+      continue;
+    }
+    // The run right after the tools' writes meets the disk still flushing them: the checked and the
+    // unchecked unpack take turns at being that run.
+    if (i % 2 === 0) {
+      await checkedRun();
+      await uncheckedRun();
+    } else {
+      await uncheckedRun();
+      await checkedRun();
+    }
   }
   const rate = (name: string): number | null => {
     const t = times.get(name);
@@ -166,6 +182,8 @@ async function runCase(browser: BenchBrowser, base: string, archive: Archive): P
     console.log(`the CRC-32 check costs ${(cost * 100).toFixed(0)} % of the host's time`);
   }
   console.log(`browser memory (all processes, checked unpack): start ${mb(start)}, peak ${mb(peak)} (highest ${mb(most)}), peak − start ${mb(peak - start)}`);
+  const hostMs = median(times.get('Chromium host') ?? []);
+  console.log(`what limits it: ${limitNote(archive, hostMs)}`);
   await browser.page.evaluate(async (z) => {
     await (window as unknown as Win).vorlixE2e.platform().files.delete(z, { recursive: false });
   }, zip);

@@ -20,9 +20,9 @@ const scope = globalThis as unknown as WorkerScope;
  * 1.5–2 GB/s, so it takes three or four for the check to stay off the unpack's path.
  */
 const CRC_HELPERS = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
-/** Bytes per chunk sent to a helper, and chunks in flight at most (their memory, 64 MiB). */
+/** Bytes per chunk sent to a helper, and chunks in flight at most (their memory, 40 MiB). */
 const CRC_CHUNK = 4 << 20;
-const CRC_CHUNKS = 16;
+const CRC_CHUNKS = 10;
 
 /**
  * The CRC helper workers, where this browser lets a worker start them; else null and the CRC is
@@ -53,6 +53,29 @@ function crcHelpers(onError: (message: string) => void): CrcService | null {
   });
 }
 
+/** Large deflated entries inflated at once, each in a helper of its own. */
+const INFLATERS = Math.max(1, Math.min(2, (navigator.hardwareConcurrency || 2) - 2));
+
+/** The inflating helpers, where this browser lets a worker start them; else none and entries are inflated here. */
+function inflateHelpers(onError: (message: string) => void): Worker[] {
+  if (typeof Worker === 'undefined') return [];
+  const helpers: Worker[] = [];
+  try {
+    for (let i = 0; i < INFLATERS; i++) {
+      helpers.push(new Worker(new URL('./inflate_worker.ts', import.meta.url), { type: 'module', name: 'unzip-inflate' }));
+    }
+  } catch {
+    for (const h of helpers) h.terminate();
+    return [];
+  }
+  for (const helper of helpers) {
+    helper.addEventListener('error', (event) => {
+      onError(event.message);
+    });
+  }
+  return helpers;
+}
+
 scope.addEventListener('message', (event) => {
   const { zipPath, unzipPath, checkCrc = true } = event.data;
   // Folder handles are remembered for this one unpack only: the worker ends with it.
@@ -70,6 +93,9 @@ scope.addEventListener('message', (event) => {
         fail(new UnzipError('io', `解压失败（校验进程出错：${message}）`));
       })
     : null;
+  const inflaters = inflateHelpers((message) => {
+    fail(new UnzipError('io', `解压失败（解压进程出错：${message}）`));
+  });
   unzipFile(
     fs,
     zipPath,
@@ -77,7 +103,7 @@ scope.addEventListener('message', (event) => {
     (percent, path) => {
       scope.postMessage({ kind: 'progress', percent, path });
     },
-    { checkCrc, ...(crc ? { crc } : {}) },
+    { checkCrc, inflaters, ...(crc ? { crc } : {}) },
   )
     .then(
       () => {
@@ -87,5 +113,8 @@ scope.addEventListener('message', (event) => {
       },
       fail,
     )
-    .finally(() => crc?.close());
+    .finally(() => {
+      crc?.close();
+      for (const h of inflaters) h.terminate();
+    });
 });
