@@ -12,13 +12,15 @@
 export type InflateRequest =
   /** A new entry: never more than `limit` bytes may come out. */
   | { kind: 'start'; limit: number }
-  | { kind: 'input'; bytes: ArrayBuffer }
+  /** The first `length` bytes of `bytes` are the next compressed piece. */
+  | { kind: 'input'; bytes: ArrayBuffer; length: number }
   | { kind: 'end' }
   /** An output buffer given back. */
   | { kind: 'buffer'; buffer: ArrayBuffer };
 
 export type InflateReply =
-  | { kind: 'taken' }
+  /** A piece was inflated: its buffer comes back, for the next piece. */
+  | { kind: 'taken'; bytes: ArrayBuffer }
   | { kind: 'output'; buffer: ArrayBuffer; length: number }
   | { kind: 'done' }
   | { kind: 'failed'; message: string; tooLong: boolean };
@@ -56,10 +58,12 @@ export function serveInflate(port: InflatePort, outputSize = OUTPUT): void {
     let inputs: Promise<void> = Promise.resolve();
     feed = (m) => {
       if (m.kind === 'input') {
+        // The inflater is done with a piece once its write resolves: the buffer goes back, so that
+        // no piece stays behind as garbage of this thread's (which seldom collects it).
         inputs = inputs
-          .then(() => writer.write(new Uint8Array(m.bytes)))
+          .then(() => writer.write(new Uint8Array(m.bytes, 0, m.length)))
           .then(() => {
-            port.postMessage({ kind: 'taken' });
+            port.postMessage({ kind: 'taken', bytes: m.bytes }, [m.bytes]);
           });
       } else if (m.kind === 'end') {
         inputs = inputs.then(() => writer.close());
@@ -165,13 +169,15 @@ export async function inflateElsewhere(
   let at = 0;
   let inFlight = 0;
   let ended = false;
+  const pieces: ArrayBuffer[] = [];
   const feed = async (): Promise<void> => {
     while (inFlight < INPUTS && at < length) {
-      const piece = new Uint8Array(Math.min(INPUT, length - at));
+      const buffer = pieces.pop() ?? new ArrayBuffer(INPUT);
+      const piece = new Uint8Array(buffer, 0, Math.min(INPUT, length - at));
       await read(at, piece);
       at += piece.length;
       inFlight++;
-      port.postMessage({ kind: 'input', bytes: piece.buffer }, [piece.buffer]);
+      port.postMessage({ kind: 'input', bytes: buffer, length: piece.length }, [buffer]);
     }
     if (at >= length && !ended) {
       ended = true;
@@ -184,6 +190,7 @@ export async function inflateElsewhere(
     for (;;) {
       const m = await next();
       if (m.kind === 'taken') {
+        pieces.push(m.bytes);
         inFlight--;
         await feed();
       } else if (m.kind === 'output') {
