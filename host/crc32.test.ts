@@ -55,19 +55,28 @@ function slowHelper(port: MessagePort, delayMs: number): void {
   };
 }
 
-/** The helper's side on one end of a channel in this thread, as the worker would run it. */
-function offloaded(options: { chunkSize: number; chunks: number; delayMs?: number }): CrcService {
-  const channel = new MessageChannel();
-  if (options.delayMs === undefined) serveCrc(channel.port2);
-  else slowHelper(channel.port2, options.delayMs);
-  channel.port1.start();
-  channel.port2.start();
-  return offloadedCrc(channel.port1, {
-    ...options,
-    close: () => {
-      channel.port1.close();
-    },
+/**
+ * Helpers' sides on ends of channels in this thread, as the workers would run them; one per entry of
+ * `delays` (undefined: answers at once, else after that many ms).
+ */
+function offloaded(options: { chunkSize: number; chunks: number; delayMs?: number; delays?: (number | undefined)[] }): CrcService {
+  const channels = (options.delays ?? [options.delayMs]).map((delayMs) => {
+    const channel = new MessageChannel();
+    if (delayMs === undefined) serveCrc(channel.port2);
+    else slowHelper(channel.port2, delayMs);
+    channel.port1.start();
+    channel.port2.start();
+    return channel;
   });
+  return offloadedCrc(
+    channels.map((c) => c.port1),
+    {
+      ...options,
+      close: () => {
+        for (const c of channels) c.port1.close();
+      },
+    },
+  );
 }
 
 describe('entry CRC services', () => {
@@ -76,6 +85,10 @@ describe('entry CRC services', () => {
     ['offloaded, chunks smaller than the writes', () => offloaded({ chunkSize: 1000, chunks: 2 })],
     ['offloaded, chunks larger than the writes', () => offloaded({ chunkSize: 1 << 16, chunks: 4 })],
     ['offloaded to a helper that falls behind (pieces checked here meanwhile)', () => offloaded({ chunkSize: 2000, chunks: 2, delayMs: 5 })],
+    [
+      'offloaded to three helpers, the first the slowest (replies out of order)',
+      () => offloaded({ chunkSize: 1500, chunks: 6, delays: [8, undefined, 2] }),
+    ],
   ])('%s: several entries at once, each with its own CRC, buffers reused by the writer', async (_, make) => {
     const service = make();
     const a = new Uint8Array(randomBytes(25_000));

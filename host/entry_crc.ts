@@ -76,9 +76,9 @@ export function serveCrc(port: CrcPort): void {
 }
 
 export interface OffloadOptions {
-  /** Bytes per chunk sent to the helper. */
+  /** Bytes per chunk sent to a helper. */
   chunkSize?: number;
-  /** Chunks in flight at most. */
+  /** Chunks in flight at most, over all the helpers. */
   chunks?: number;
   /**
    * Milliseconds between the turns taken to hear the helper's replies when every chunk is out
@@ -115,15 +115,19 @@ interface Piece {
 }
 
 /**
- * Computes the CRC in a helper (another worker), so that it runs while this thread reads, inflates
+ * Computes the CRC in helpers (other workers), so that it runs while this thread reads, inflates
  * and writes. The entry's bytes go in chunks, each checked on its own and the CRCs joined in order
- * at the end (`crc32Combine`); the chunks travel back and forth without copies, so memory stays at
- * `chunks` × `chunkSize`. When every chunk is still out (the helper is behind, or gets no processor
- * of its own), the next piece is checked here instead of waiting: the check never stalls the unpack.
+ * at the end (`crc32Combine`); each chunk goes to the helper with the fewest in hand, so several
+ * helpers check one entry side by side (one checks about 1.2 GB/s here, less than the disk gives).
+ * The chunks travel back and forth without copies, so memory stays at `chunks` × `chunkSize`. When
+ * every chunk is still out (the helpers are behind, or get no processor of their own), the next piece
+ * is checked here instead of waiting: the check never stalls the unpack.
  */
-export function offloadedCrc(port: CrcPort, options: OffloadOptions = {}): CrcService {
+export function offloadedCrc(helpers: CrcPort | readonly CrcPort[], options: OffloadOptions = {}): CrcService {
+  const ports = Array.isArray(helpers) ? (helpers as readonly CrcPort[]) : [helpers as CrcPort];
   const chunkSize = options.chunkSize ?? SPACE;
   const free: ArrayBuffer[] = Array.from({ length: options.chunks ?? 16 }, () => new ArrayBuffer(chunkSize));
+  const inHand = ports.map(() => 0);
   const turnEvery = options.turnEvery ?? 4;
   const now = options.now ?? (() => performance.now());
   let lastTurn = Number.NEGATIVE_INFINITY;
@@ -132,12 +136,20 @@ export function offloadedCrc(port: CrcPort, options: OffloadOptions = {}): CrcSe
   const turns = messageTurn();
   let nextPiece = 0;
 
-  port.addEventListener('message', (event) => {
-    const { piece, crc, chunk } = event.data as CrcReply;
-    free.push(chunk);
-    results.get(piece)?.(crc);
-    results.delete(piece);
+  ports.forEach((port, i) => {
+    port.addEventListener('message', (event) => {
+      const { piece, crc, chunk } = event.data as CrcReply;
+      inHand[i] = (inHand[i] ?? 1) - 1;
+      free.push(chunk);
+      results.get(piece)?.(crc);
+      results.delete(piece);
+    });
   });
+  const leastBusy = (): number => {
+    let best = 0;
+    for (let i = 1; i < inHand.length; i++) if ((inHand[i] ?? 0) < (inHand[best] ?? 0)) best = i;
+    return best;
+  };
 
   // A turn costs a round of the event loop, which a loaded machine makes slow: taken at most every
   // `turnEvery` ms, so the unpack's own I/O keeps the upper hand.
@@ -162,7 +174,9 @@ export function offloadedCrc(port: CrcPort, options: OffloadOptions = {}): CrcSe
         if (chunk === null || filled === 0) return;
         const piece = nextPiece++;
         pieces.push({ crc: new Promise<number>((resolve) => results.set(piece, resolve)), length: filled });
-        port.postMessage({ piece, chunk, length: filled }, [chunk]);
+        const to = leastBusy();
+        inHand[to] = (inHand[to] ?? 0) + 1;
+        ports[to]?.postMessage({ piece, chunk, length: filled }, [chunk]);
         chunk = null;
         filled = 0;
       };

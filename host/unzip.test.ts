@@ -130,6 +130,32 @@ describe('"vorlix/zip" unzip', () => {
     expect(fs.text(`${TARGET}x.txt`)).toBe('second');
   });
 
+  it('lets the later of two small entries with the same name win when the earlier is slower to open', async () => {
+    // Small entries are written side by side: the later one must still wait for the earlier.
+    class SlowFirstOpen extends MemoryFileSystem {
+      private slowed = false;
+      override async openWrite(path: string, options?: { append?: boolean; sideBySide?: boolean }) {
+        if (path.endsWith('/x.txt') && !this.slowed) {
+          this.slowed = true;
+          await new Promise((r) => setTimeout(r, 30));
+        }
+        return super.openWrite(path, options);
+      }
+    }
+    const fs = new SlowFirstOpen();
+    fs.put(
+      ZIP,
+      await buildZip([
+        { name: 'x.txt', data: 'first' },
+        ...Array.from({ length: 5 }, (_, i) => ({ name: `${String(i)}.txt`, data: 'between', compress: i % 2 === 0 })),
+        { name: 'x.txt', data: 'second', compress: true },
+      ]),
+    );
+    expect((await unzipOnChannel(fs)).answer).toBe(true);
+    expect(fs.text(`${TARGET}x.txt`)).toBe('second');
+    expect(fs.text(`${TARGET}4.txt`)).toBe('between');
+  });
+
   it('refuses an archive with a "../" entry before writing anything', async () => {
     const zip = renameEntry(
       await buildZip([
@@ -283,6 +309,35 @@ describe('"vorlix/zip" checks every entry as it is written', () => {
     expect(fs.text(`${TARGET}kept.txt`)).toBe('kept');
     expect(fs.bytes(`${TARGET}big.bin`)).toBeNull();
   });
+
+  it.each([
+    { kind: 'stored', compress: false, lanes: 8 },
+    { kind: 'deflated', compress: true, lanes: 8 },
+    { kind: 'deflated', compress: true, lanes: 1 },
+  ])(
+    'of many small $kind files written $lanes at a time, a flipped byte in a late one fails the unpack: those before it stay, it and those after it do not',
+    async ({ compress, lanes }) => {
+      const items = Array.from({ length: 60 }, (_, i) => ({
+        name: `assets/${String(i % 7)}/${String(i)}.bin`,
+        data: compressibleBytes(500 + i * 37),
+        compress,
+      }));
+      const fs = new MemoryFileSystem();
+      fs.put(ZIP, flipEntryByte(await buildZip(items), '/50.bin'));
+
+      const failure = await unzipFile(fs, ZIP, TARGET, () => undefined, { lanes }).then(
+        () => null,
+        (e: unknown) => e,
+      );
+
+      expect((failure as UnzipError).reason).toBe('corrupt');
+      expect((failure as UnzipError).message).toContain('50.bin');
+      const written = new Set(fs.paths().filter((p) => p.endsWith('.bin')));
+      items.forEach(({ name }, i) => {
+        expect([name, written.has(`${TARGET}${name}`)]).toEqual([name, i < 50]);
+      });
+    },
+  );
 
   it('on the channel, a damaged entry is an error event and false', async () => {
     const fs = new MemoryFileSystem();

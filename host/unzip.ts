@@ -1,6 +1,7 @@
 import type { Entry } from '@zip.js/zip.js/lib/zip-core-native.js';
 import { isFileSystemError, type FileSystem, type ReadableFile, type WritableFile } from '../src/platform/file_system/contract';
 import { pathSegments, segmentsPath } from '../src/platform/file_system/path';
+import { crc32 } from './crc32';
 import { inlineCrc, noCrc, type CrcService, type EntryCrc } from './entry_crc';
 import { UnzipError } from './unzip_protocol';
 import { openZipListing, type ListedEntry, type ZipListing } from './zip_listing';
@@ -17,14 +18,19 @@ import { openZipListing, type ListedEntry, type ZipListing } from './zip_listing
  * - Every entry's size and CRC-32 are checked as it is written: damaged data fails the unpack, and
  *   the entry is removed. Large entries can have their CRC computed in a helper (`crc`), beside the
  *   work of this thread; small ones are not worth the round trip.
- * - Creating files is the cost of archives with many small entries, so the files of the next few
+ * - Creating files is the cost of archives with many small entries (several ms a file, most of it
+ *   waiting on the browser): small entries are unpacked whole in memory, checked, and written many
+ *   at once (`lanes`), each in a file opened side by side with the others. A later entry of the
+ *   same path waits for the earlier one, so the later still wins. The files of the next few large
  *   entries are created while the current one is written.
  * - Zip64 archives (entries over 4 GiB, more than 65,535 entries) are read by zip.js.
  */
 
 export interface UnzipOptions {
-  /** How many upcoming files are opened ahead of the one being written. */
+  /** How many upcoming large files are opened ahead of the one being written. */
   lookahead?: number;
+  /** How many small entries are unpacked and written at once. */
+  lanes?: number;
   /** Milliseconds between events that only name a new entry while the percent stays the same. */
   entryEventInterval?: number;
   now?: () => number;
@@ -44,6 +50,14 @@ const LOCAL_HEADER = 0x04034b50;
 const INFLATE_INPUT = 64 * 1024;
 /** Entries from this size on have their CRC computed by `UnzipOptions.crc`. */
 const OFFLOAD_CRC_FROM = 1 << 20;
+/** Entries up to this size (packed and unpacked) are unpacked whole in memory, many at once. */
+const SMALL_ENTRY = 1 << 20;
+/**
+ * Small entries in hand at once, and the bytes they may hold. The browser's cost per file is mostly
+ * waiting (20,000 files here: 1.8 ms a file with 32 at once, 1.5 with 64, 1.3 with 128).
+ */
+const SMALL_LANES = 64;
+const SMALL_BUDGET = 64 << 20;
 
 interface PlannedEntry {
   entry: Entry;
@@ -112,6 +126,105 @@ function corrupt(e: unknown): UnzipError {
 
 function writeFailure(path: string, e: unknown): UnzipError {
   return new UnzipError('io', `写入文件失败：${path}（${message(e)}）`);
+}
+
+function sizeMismatch(name: string, want: number, got: number): UnzipError {
+  return new UnzipError('corrupt', `压缩包已损坏或不完整（${name}：应为 ${String(want)} 字节，得到 ${String(got)}）`);
+}
+
+function tooLong(name: string, size: number): UnzipError {
+  return new UnzipError('corrupt', `压缩包已损坏或不完整（${name}：超过应有的 ${String(size)} 字节）`);
+}
+
+/** Fails when the entry's CRC-32 is recorded and `sum` is not it. */
+function checkSum(name: string, entry: Entry, sum: number): void {
+  if (entry.crc32 !== undefined && sum !== entry.crc32) {
+    throw new UnzipError('corrupt', `压缩包已损坏（${name} 的校验值不符：应为 ${hex(entry.crc32)}，得到 ${hex(sum)}）`);
+  }
+}
+
+const isSmall = (entry: Entry): boolean => entry.uncompressedSize <= SMALL_ENTRY && entry.compressedSize <= SMALL_ENTRY;
+
+/**
+ * Runs up to `size` jobs at once. The first failure is kept; `drain` waits for every job and then
+ * throws it, so that no job is still writing when the unpack reports.
+ */
+class Lanes {
+  private readonly running = new Set<Promise<void>>();
+  private failure: { error: unknown; index: number } | null = null;
+  private bytes = 0;
+
+  /** At most `size` jobs, holding `budget` bytes between them (one alone may hold more). */
+  constructor(
+    private readonly size: number,
+    private readonly budget: number,
+  ) {}
+
+  failed(): boolean {
+    return this.failure !== null;
+  }
+
+  /** The entry whose job failed first, if one did. */
+  get failedAt(): number {
+    return this.failure?.index ?? Number.POSITIVE_INFINITY;
+  }
+
+  /** Resolves once a lane is free for a job that holds `bytes`. */
+  async free(bytes: number): Promise<void> {
+    while (this.running.size >= this.size || (this.running.size > 0 && this.bytes + bytes > this.budget)) {
+      await Promise.race(this.running);
+    }
+  }
+
+  run(job: Promise<void>, index: number, bytes: number): void {
+    this.bytes += bytes;
+    const tracked: Promise<void> = job
+      .catch((e: unknown) => {
+        this.failure ??= { error: e, index };
+      })
+      .finally(() => {
+        this.bytes -= bytes;
+        this.running.delete(tracked);
+      });
+    this.running.add(tracked);
+  }
+
+  async drain(): Promise<void> {
+    while (this.running.size > 0) await Promise.race(this.running);
+    if (this.failure) throw this.failure.error;
+  }
+}
+
+/** A small deflated entry's bytes, inflated whole; never more than its declared size. */
+async function inflateWhole(packed: Uint8Array, size: number, name: string): Promise<Uint8Array> {
+  const out = new Uint8Array(size);
+  const inflater = new DecompressionStream('deflate-raw');
+  const input = inflater.writable.getWriter();
+  const feeding = input.write(packed as Uint8Array<ArrayBuffer>).then(() => input.close());
+  // A failure of the feeding also errors the output, which is where it is seen.
+  feeding.catch(() => undefined);
+  const output = inflater.readable.getReader();
+  let at = 0;
+  try {
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await output.read();
+      } catch (e) {
+        throw corrupt(e);
+      }
+      if (chunk.done) break;
+      if (at + chunk.value.length > size) throw tooLong(name, size);
+      out.set(chunk.value, at);
+      at += chunk.value.length;
+    }
+    await feeding.catch((e: unknown) => {
+      throw corrupt(e);
+    });
+  } finally {
+    await output.cancel().catch(() => undefined);
+  }
+  return at === size ? out : out.subarray(0, at);
 }
 
 /** Checks every entry before anything is written; answers where each one goes. */
@@ -232,9 +345,7 @@ async function inflateEntry(
       if (chunk.done) break;
       const bytes = chunk.value;
       written += bytes.length;
-      if (written > entry.uncompressedSize) {
-        throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name}：超过应有的 ${String(entry.uncompressedSize)} 字节）`);
-      }
+      if (written > entry.uncompressedSize) throw tooLong(name, entry.uncompressedSize);
       for (let at = 0; at < bytes.length; ) {
         const n = Math.min(bytes.length - at, space.length - filled);
         space.set(bytes.subarray(at, at + n), filled);
@@ -252,6 +363,40 @@ async function inflateEntry(
     });
   } finally {
     await output.cancel().catch(() => undefined);
+  }
+}
+
+/**
+ * A small entry, whole: read, inflated and checked in memory, and only then written, so damaged
+ * data never reaches its file.
+ */
+async function unpackSmall(
+  file: ReadableFile,
+  { entry, name }: PlannedEntry,
+  checkCrc: boolean,
+  open: () => Promise<WritableFile>,
+): Promise<void> {
+  if (entry.compressionMethod === STORED && entry.compressedSize !== entry.uncompressedSize) {
+    throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 的大小不一致）`);
+  }
+  const { start, end } = await dataRange(file, entry, name);
+  const packed = await file.read(start, end - start);
+  if (packed.length !== end - start) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 被截断）`);
+  const data = entry.compressionMethod === STORED ? packed : await inflateWhole(packed, entry.uncompressedSize, name);
+  if (data.length !== entry.uncompressedSize) throw sizeMismatch(name, entry.uncompressedSize, data.length);
+  if (checkCrc) checkSum(name, entry, crc32(0, data));
+  let out: WritableFile;
+  try {
+    out = await open();
+  } catch (e) {
+    throw writeFailure(name, e);
+  }
+  try {
+    await out.write(data);
+    await out.close();
+  } catch (e) {
+    await out.abort().catch(() => undefined);
+    throw writeFailure(name, e);
   }
 }
 
@@ -283,6 +428,11 @@ export async function unzipFile(
     throw new UnzipError('io', `读取压缩包失败：${zipPath}（${message(e)}）`);
   }
   const opened = new Map<number, Promise<WritableFile>>();
+  const lanes = new Lanes(Math.max(1, options.lanes ?? SMALL_LANES), SMALL_BUDGET);
+  /** Small entries written, by their place in the archive. */
+  const finished: { index: number; path: string }[] = [];
+  /** The large entry being unpacked. */
+  let current = Number.POSITIVE_INFINITY;
   let listing: ZipListing | null = null;
   try {
     try {
@@ -309,14 +459,14 @@ export async function unzipFile(
     } catch (e) {
       throw writeFailure(unzipPath, e);
     }
-    const open = async (p: PlannedEntry): Promise<WritableFile> => {
+    const open = async (p: PlannedEntry, sideBySide = false): Promise<WritableFile> => {
       await folder(segmentsPath(pathSegments(p.path).slice(0, -1)));
-      return fs.openWrite(p.path);
+      return fs.openWrite(p.path, { sideBySide });
     };
     const openAhead = (from: number): void => {
       for (let j = from; j < Math.min(planned.length, from + lookahead); j++) {
         const p = planned[j];
-        if (!p || p.directory || p.openLate || opened.has(j)) continue;
+        if (!p || p.directory || p.openLate || isSmall(p.entry) || opened.has(j)) continue;
         const pending = open(p);
         pending.catch(() => undefined);
         opened.set(j, pending);
@@ -326,9 +476,31 @@ export async function unzipFile(
     const onBytes = (n: number): void => {
       progress.bytes(n);
     };
-    for (let i = 0; i < planned.length; i++) {
+    // The last write of each path that is still going, so that a later entry of that path waits for it.
+    const writing = new Map<string, Promise<void>>();
+    const after = (path: string): Promise<void> => writing.get(path) ?? Promise.resolve();
+    for (let i = 0; i < planned.length && !lanes.failed(); i++) {
       const p = planned[i];
       if (!p) continue;
+      if (!p.directory && isSmall(p.entry)) {
+        const size = p.entry.uncompressedSize;
+        const held = size + p.entry.compressedSize;
+        await lanes.free(held);
+        if (lanes.failed()) break;
+        progress.entry(p.path);
+        const index = i;
+        const job = after(p.path)
+          .catch(() => undefined)
+          .then(() => unpackSmall(file, p, checkCrc, () => open(p, true)))
+          .then(() => {
+            finished.push({ index, path: p.path });
+            progress.bytes(size);
+          });
+        writing.set(p.path, job);
+        lanes.run(job, index, held);
+        continue;
+      }
+      current = i;
       progress.entry(p.path);
       if (p.directory) {
         try {
@@ -336,9 +508,11 @@ export async function unzipFile(
         } catch (e) {
           throw writeFailure(p.name, e);
         }
+        current = Number.POSITIVE_INFINITY;
         continue;
       }
       openAhead(i + 1);
+      if (p.openLate) await after(p.path).catch(() => undefined);
       let out: WritableFile;
       try {
         out = await (opened.get(i) ?? open(p));
@@ -355,16 +529,9 @@ export async function unzipFile(
         } else if (!entry.directory) {
           await inflateEntry(file, p, out, crc, onBytes);
         }
-        if (out.size !== entry.uncompressedSize) {
-          throw new UnzipError(
-            'corrupt',
-            `压缩包已损坏或不完整（${p.name}：应为 ${String(entry.uncompressedSize)} 字节，得到 ${String(out.size)}）`,
-          );
-        }
+        if (out.size !== entry.uncompressedSize) throw sizeMismatch(p.name, entry.uncompressedSize, out.size);
         const sum = await crc.value();
-        if (checkCrc && entry.crc32 !== undefined && sum !== entry.crc32) {
-          throw new UnzipError('corrupt', `压缩包已损坏（${p.name} 的校验值不符：应为 ${hex(entry.crc32)}，得到 ${hex(sum)}）`);
-        }
+        if (checkCrc) checkSum(p.name, entry, sum);
       } catch (e) {
         await out.abort().catch(() => undefined);
         throw e instanceof UnzipError ? e : corrupt(e);
@@ -374,8 +541,17 @@ export async function unzipFile(
       } catch (e) {
         throw writeFailure(p.name, e);
       }
+      current = Number.POSITIVE_INFINITY;
     }
+    await lanes.drain();
     progress.finish(planned.at(-1)?.path ?? targetPath);
+  } catch (e) {
+    // A large entry's failure leaves small ones in flight: let them end before the archive closes.
+    await lanes.drain().catch(() => undefined);
+    // What a failure leaves is what came before it: small files written ahead of it go.
+    const failedAt = Math.min(current, lanes.failedAt);
+    for (const f of finished) if (f.index > failedAt) await fs.delete(f.path).catch(() => undefined);
+    throw e;
   } finally {
     // Files opened ahead of a failure hold nothing: remove them.
     for (const pending of opened.values()) {

@@ -16,23 +16,39 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 
 /**
- * The CRC helper worker, where this browser lets a worker start one; else null and the CRC is
+ * CRC helpers started per unpack: one checks about 1.2 GB/s here and a stored entry is copied at
+ * 1.5–2 GB/s, so it takes three or four for the check to stay off the unpack's path.
+ */
+const CRC_HELPERS = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+/** Bytes per chunk sent to a helper, and chunks in flight at most (their memory, 64 MiB). */
+const CRC_CHUNK = 4 << 20;
+const CRC_CHUNKS = 16;
+
+/**
+ * The CRC helper workers, where this browser lets a worker start them; else null and the CRC is
  * computed here. A helper that fails fails the unpack: its CRCs would never come.
  */
-function crcHelper(onError: (message: string) => void): CrcService | null {
+function crcHelpers(onError: (message: string) => void): CrcService | null {
   if (typeof Worker === 'undefined') return null;
-  let helper: Worker;
+  const helpers: Worker[] = [];
   try {
-    helper = new Worker(new URL('./crc_worker.ts', import.meta.url), { type: 'module', name: 'unzip-crc' });
+    for (let i = 0; i < CRC_HELPERS; i++) {
+      helpers.push(new Worker(new URL('./crc_worker.ts', import.meta.url), { type: 'module', name: 'unzip-crc' }));
+    }
   } catch {
+    for (const h of helpers) h.terminate();
     return null;
   }
-  helper.addEventListener('error', (event) => {
-    onError(event.message);
-  });
-  return offloadedCrc(helper, {
+  for (const helper of helpers) {
+    helper.addEventListener('error', (event) => {
+      onError(event.message);
+    });
+  }
+  return offloadedCrc(helpers, {
+    chunkSize: CRC_CHUNK,
+    chunks: CRC_CHUNKS,
     close: () => {
-      helper.terminate();
+      for (const h of helpers) h.terminate();
     },
   });
 }
@@ -50,7 +66,7 @@ scope.addEventListener('message', (event) => {
     scope.postMessage({ kind: 'failed', reason: failure.reason, message: failure.message });
   };
   const crc = checkCrc
-    ? crcHelper((message) => {
+    ? crcHelpers((message) => {
         fail(new UnzipError('io', `解压失败（校验进程出错：${message}）`));
       })
     : null;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { Writable } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { verifyPassword } from './auth';
 import { loadConfig } from './config';
 import {
@@ -14,7 +14,8 @@ import {
 import { DEV_ACCOUNT } from './seed';
 import { smsSignature } from './signature';
 import { SMS_EXPIRED_MSG, SMS_MAX_TRIES, SMS_TOO_SOON_MSG, SMS_WRONG_MSG, maskMobile } from './sms';
-import { loginDev, post, startTestService, type TestService } from './testing';
+import { loginDev, post, type TestService } from './testing';
+import { freshServices } from './test_services';
 import { findUserByMobile } from './users';
 
 const USER_KEYS = [
@@ -42,7 +43,7 @@ interface Harness extends TestService {
   log(): string;
 }
 
-const services: TestService[] = [];
+const start = freshServices();
 async function service(env: Record<string, string> = {}): Promise<Harness> {
   let written = '';
   const logStream = new Writable({
@@ -52,13 +53,9 @@ async function service(env: Record<string, string> = {}): Promise<Harness> {
     },
   });
   const clock = new TestClock();
-  const s = await startTestService({ env: { VORLIX_LOG_LEVEL: 'info', ...env }, logStream, clock: clock.now });
-  services.push(s);
+  const s = await start({ env: { VORLIX_LOG_LEVEL: 'info', ...env }, logStream, clock: clock.now });
   return { ...s, clock, log: () => written };
 }
-afterEach(async () => {
-  for (const s of services.splice(0)) await s.close();
-});
 
 async function requestSms(s: TestService, mobile: string) {
   return post(s.app, 'sms', { mobile, ver_str: smsSignature(s.config, mobile) });

@@ -1,23 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { tokenDigest } from './auth';
 import { ok } from './envelope';
 import { route } from './route';
 import { FILE_SEND_OPTIONS } from './packages';
 import { DEV_ACCOUNT } from './seed';
-import { loginDev, multipart, post, startTestService, type TestService, type TestServiceOptions } from './testing';
+import { loginDev, multipart, post, type TestService } from './testing';
+import { freshServices } from './test_services';
 
-const services: TestService[] = [];
-async function service(options: TestServiceOptions = {}): Promise<TestService> {
-  const s = await startTestService(options);
-  services.push(s);
-  return s;
-}
-afterEach(async () => {
-  for (const s of services.splice(0)) await s.close();
-});
+const service = freshServices();
 
 const USER_KEYS = [
   'api_token', 'uid', 'avatar', 'name', 'can_sign', 'exp', 'level', 'level_max', 'sex', 'birth', 'address', 'qq',

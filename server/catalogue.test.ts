@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginDev, post, startTestService, type TestService } from './testing';
+import { freshServices } from './test_services';
 import { localDate } from './users';
 
 interface Summary {
@@ -73,10 +74,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await shared.close();
 });
-const own: TestService[] = [];
-afterEach(async () => {
-  for (const s of own.splice(0)) await s.close();
-});
+const ownService = freshServices();
 
 describe('catalogue seed', () => {
   it('holds at least 150 packages over at least 8 categories, both network and single-player', () => {
@@ -241,8 +239,7 @@ describe('dates', () => {
     [new Date(2025, 2, 1, 12, 0), '2025-03-01', '2025-02-28'],
     [new Date(2026, 0, 1, 9, 30), '2026-01-01', '2025-12-31'],
   ])('dates packages back from the clock\'s day (%s)', async (now, today, yesterday) => {
-    const s = await startTestService({ clock: () => now });
-    own.push(s);
+    const s = await ownService({ clock: () => now });
     const rows = (await allPages(s, {})).flatMap((p) => p.list);
     const todays = rows.filter((r) => r.add_at === today);
     const yesterdays = rows.filter((r) => r.add_at === yesterday);
@@ -308,10 +305,9 @@ describe('front page', () => {
     ['the newest build', '100', false],
     ['no build number', '', true],
   ])('announces a configured newer version to %s', async (_what, appVs, announced) => {
-    const s = await startTestService({
+    const s = await ownService({
       env: { VORLIX_LATEST_VERSION: '100', VORLIX_LATEST_URL: 'http://127.0.0.1:8080/vorlix-100.apk', VORLIX_LATEST_TITLE: '新版本 1.0.0' },
     });
-    own.push(s);
     const reply = await list(s, '', { page: 1, app_vs: appVs });
     if (announced) expect(reply.data.version).toMatchObject({ title: '新版本 1.0.0', url: 'http://127.0.0.1:8080/vorlix-100.apk' });
     else expect(reply.data.version).toBe(false);
@@ -331,8 +327,7 @@ describe('search_log', () => {
 describe('server openings, VIP tables and activities', () => {
   it('lists server openings with open flags that agree with the clock', async () => {
     const now = new Date(2025, 5, 15, 12, 0);
-    const s = await startTestService({ clock: () => now });
-    own.push(s);
+    const s = await ownService({ clock: () => now });
     const { json } = await post(s.app, 'server', { id: 1, page: 1 });
     const server = (json.data as { server: { name: string; open_at: string; open_name: string; open: boolean }[] }).server;
     expect(server.length).toBeGreaterThan(0);
@@ -370,8 +365,7 @@ describe('server openings, VIP tables and activities', () => {
 
 describe('rank/egg', () => {
   it('rewards the first find only, and needs a session', async () => {
-    const s = await startTestService();
-    own.push(s);
+    const s = await ownService();
     expect((await post(s.app, 'rank/egg')).json.code).toBe(2);
     const token = await loginDev(s.app);
     const expBefore = ((await post(s.app, 'my', {}, token)).json.data as { exp: number }).exp;

@@ -1,22 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ADMIN_ACCOUNT } from './community_seed';
 import { COMMENT_MAX_BYTES, COMMENT_MAX_CHARS, timeText } from './community';
 import { DEV_ACCOUNT, seedSteps } from './seed';
-import { loginDev, post, startTestService, uploadPicture, type TestService, type TestServiceOptions } from './testing';
+import { loginDev, post, startTestService, uploadPicture, type TestService } from './testing';
+import { freshServices } from './test_services';
 import { ADMIN_ONLY_MSG, DELETE_DENIED_MSG } from './routes/community';
 
 // Most cases start a seeded service and sign in (scrypt), which a busy machine does slowly.
 vi.setConfig({ testTimeout: 20_000 });
 
-const services: TestService[] = [];
-async function service(options: TestServiceOptions = {}): Promise<TestService> {
-  const s = await startTestService(options);
-  services.push(s);
-  return s;
-}
-afterEach(async () => {
-  for (const s of services.splice(0)) await s.close();
-});
+const service = freshServices();
 
 async function signIn(s: TestService, mobile: string): Promise<string> {
   const { json } = await post(s.app, 'login', { mobile, password: DEV_ACCOUNT.password });

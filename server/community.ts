@@ -1,7 +1,8 @@
 import { SUMMARY_COLUMNS, SUMMARY_FROM, summaryRecord, type GameSummary, type SummaryRow } from './catalogue';
 import type { VorlixConfig } from './config';
 import type { Db } from './db';
-import { assetUrl, type TitleRecord, type UserRow } from './users';
+import { assetUrl, type UserRow } from './users';
+import type { TitleRecord } from '../src/model/user';
 
 /**
  * Comments and replies. A comment belongs to a package (pid 0); a reply belongs to a comment

@@ -1,16 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEV_ACCOUNT } from './seed';
-import { loginDev, post, startTestService, type TestService } from './testing';
+import { loginDev, post, type TestService } from './testing';
+import { freshServices } from './test_services';
 
-const services: TestService[] = [];
-async function service(): Promise<TestService> {
-  const s = await startTestService();
-  services.push(s);
-  return s;
-}
-afterEach(async () => {
-  for (const s of services.splice(0)) await s.close();
-});
+const service = freshServices();
 
 interface Detail {
   id: number;

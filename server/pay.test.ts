@@ -2,22 +2,16 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 import { encodeQr, formatBits, qrPng, reedSolomon } from './qr';
 import { DEV_SPONSORSHIPS } from './seed';
-import { loginDev, post, startTestService, type TestService } from './testing';
+import { loginDev, post, type TestService } from './testing';
+import { freshServices } from './test_services';
 import { findUserByMobile } from './users';
 
-const services: TestService[] = [];
-async function service(env: Record<string, string> = {}): Promise<TestService> {
-  const s = await startTestService({ env });
-  services.push(s);
-  return s;
-}
-afterEach(async () => {
-  for (const s of services.splice(0)) await s.close();
-});
+const start = freshServices();
+const service = (env: Record<string, string> = {}): Promise<TestService> => start({ env });
 
 const zbar = (() => {
   try {

@@ -1,18 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PICTURE_SIZES, drawPicture, parsePictureName, type PictureKind } from './pictures';
-import { startTestService, type TestService } from './testing';
+import { freshServices } from './test_services';
 
-const services: TestService[] = [];
-async function service(): Promise<TestService> {
-  const s = await startTestService();
-  services.push(s);
-  return s;
-}
-afterEach(async () => {
-  for (const s of services.splice(0)) await s.close();
-});
+const service = freshServices();
 
 function dimensions(png: Buffer): [number, number] {
   return [png.readUInt32BE(16), png.readUInt32BE(20)];

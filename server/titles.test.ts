@@ -1,20 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nowIso } from './db';
 import { GRANTED_MSG, NOT_OWNED_MSG, NO_TITLE_MSG, OWNED_MSG, TAKEN_OFF_MSG, WORN_MSG } from './routes/titles';
 import { DEV_ACCOUNT, TITLE_NEEDS } from './seed';
-import { loginDev, post, startTestService, type TestService } from './testing';
+import { loginDev, post, type TestService } from './testing';
+import { freshServices } from './test_services';
 import type { NeedKind } from './titles';
 import { findUserByMobile } from './users';
 
-const services: TestService[] = [];
-async function service(): Promise<TestService> {
-  const s = await startTestService();
-  services.push(s);
-  return s;
-}
-afterEach(async () => {
-  for (const s of services.splice(0)) await s.close();
-});
+const service = freshServices();
 
 interface Row {
   id: number;

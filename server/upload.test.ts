@@ -1,19 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES } from './app';
 import { uploadSignature } from './signature';
-import { loginDev, multipart, post, startTestService, type TestService } from './testing';
+import { loginDev, multipart, post, type TestService } from './testing';
+import { freshServices } from './test_services';
 
-const services: TestService[] = [];
-async function service(): Promise<TestService> {
-  const s = await startTestService();
-  services.push(s);
-  return s;
-}
-afterEach(async () => {
-  for (const s of services.splice(0)) await s.close();
-});
+const service = freshServices();
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')]);
 const TIME = '2025-05-01 13:45:12.345678';

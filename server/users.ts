@@ -1,5 +1,6 @@
 import type { VorlixConfig } from './config';
 import type { Db } from './db';
+import type { TitleRecord, UserRecord } from '../src/model/user';
 
 export interface UserRow {
   id: number;
@@ -24,40 +25,6 @@ export interface UserRow {
   talk_unread_count: number;
   /** 1 for an administrator, who may delete and pin anyone's comments. */
   is_admin: number;
-}
-
-/** A wearable title as user records carry it in `ranks`. */
-export interface TitleRecord {
-  id: number;
-  title: string;
-  /** ARGB as 8 hexadecimal digits, e.g. "FF2196F3". */
-  color_name: string;
-  emj: string;
-}
-
-/** The user record as the client keeps it, keys in the client's order. */
-export interface UserRecord {
-  api_token: string;
-  uid: number;
-  avatar: string;
-  name: string;
-  can_sign: boolean;
-  exp: number;
-  level: number;
-  level_max: string;
-  sex: number;
-  birth: string;
-  address: string;
-  qq: string;
-  mobile: string;
-  msg_unread_count: number;
-  love_unread_count: number;
-  talk_unread_count: number;
-  ranks: TitleRecord | Record<string, never>;
-  is_vip: boolean;
-  vip_day: number;
-  rank: number;
-  online: number;
 }
 
 /** Experience at which each level starts: level n needs LEVEL_EXP[n - 1]. */

@@ -1,17 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
-import { post, startTestService, type TestService } from './testing';
+import { post, type TestService } from './testing';
+import { freshServices } from './test_services';
 import { UP_TO_DATE_MSG } from './version';
 
-const services: TestService[] = [];
-async function service(env: Record<string, string> = {}): Promise<TestService> {
-  const s = await startTestService({ env });
-  services.push(s);
-  return s;
-}
-afterEach(async () => {
-  for (const s of services.splice(0)) await s.close();
-});
+const start = freshServices();
+const service = (env: Record<string, string> = {}): Promise<TestService> => start({ env });
 
 const RELEASE = {
   VORLIX_LATEST_VERSION: '12',

@@ -10,6 +10,7 @@ import { HOUR, checkText, type RateRule, type TextLimit } from '../limits';
 import { bodyInt, bodyText } from '../request';
 import { assetUrl } from '../users';
 import { NO_GAME_MSG } from './catalogue';
+import type { GameDetailReply } from '../../src/model/game_detail';
 
 interface FavouriteRow {
   id: number;
@@ -31,7 +32,7 @@ function parseAlbum(json: string): string[] {
 type DetailRow = SummaryRow & ApkRow & { album: string; content: string };
 
 /** The game detail record of "apk/show": the summary record plus everything the detail page reads. */
-export function detailRecord(config: VorlixConfig, row: DetailRow, love: FavouriteRow | null, now: Date = new Date()) {
+export function detailRecord(config: VorlixConfig, row: DetailRow, love: FavouriteRow | null, now: Date = new Date()): GameDetailReply {
   const summary = summaryRecord(config, row, now);
   return {
     ...summary,

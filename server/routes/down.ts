@@ -23,6 +23,7 @@ import { route, type RouteOptions } from '../route';
 import { MAX_PAGE_CHARS, ensureSharePages, entryUrl, extractShareLink, findSharePage, missingPage, pageTarget, renderSharePage, shareUrl } from '../share';
 import { localDate, type UserRow } from '../users';
 import { NO_GAME_MSG } from './catalogue';
+import type { DownLink, FileFacts, LinkRefusal, ShareStep, WebLink } from '../../src/model/down_link';
 
 export const SPONSOR_LOGIN_MSG = '该游戏仅限赞助用户下载，请先登录';
 export const SPONSOR_PAY_MSG = '该游戏仅限赞助用户下载，赞助后即可下载';
@@ -33,11 +34,12 @@ const WEB_URL_MSG = '下载链接已复制，即将打开浏览器';
 /** The refusal of a sponsors' package, or null when the user may have it. */
 function sponsorRefusal(plan: DownloadPlan, user: UserRow | null): Envelope | null {
   if (!plan.sponsor || (user !== null && user.is_vip !== 0)) return null;
-  return { ...fail(user === null ? SPONSOR_LOGIN_MSG : SPONSOR_PAY_MSG), data: { go_pay: true } };
+  const data: LinkRefusal = { go_pay: true };
+  return { ...fail(user === null ? SPONSOR_LOGIN_MSG : SPONSOR_PAY_MSG), data };
 }
 
 /** What a file link of this service carries besides its URL: the name, size and hash of the file. */
-async function fileFacts(db: Db, config: VorlixConfig, url: string, now: Date): Promise<Record<string, unknown>> {
+async function fileFacts(db: Db, config: VorlixConfig, url: string, now: Date): Promise<FileFacts> {
   const id = packageIdOfUrl(config, url);
   const apk = id === null ? undefined : findApk(db, id);
   if (!apk || packageUrl(config, apk) !== url) return {};
@@ -84,28 +86,28 @@ export function downRoutes(app: FastifyInstance): void {
     const { route: way } = plan;
     if (way.kind === 'direct') {
       const url = packageUrl(config, apk);
-      return ok({ go_web: false, t: 0, url, copy: '', msg: '', ...(await fileFacts(db, config, url, now)) });
+      return ok({ go_web: false, t: 0, url, copy: '', msg: '', ...(await fileFacts(db, config, url, now)) } satisfies DownLink);
     }
     ensureSharePages(db, apk.id, plan);
     const url = entryUrl(config, apk.id, plan);
-    if (way.kind === 'web') return ok({ go_web: true, t: 0, url, copy: url, msg: GO_WEB_MSG });
-    return ok({ go_web: false, t: way.kind === 'host1' ? 1 : 3, url, copy: '', msg: '' });
+    if (way.kind === 'web') return ok({ go_web: true, t: 0, url, copy: url, msg: GO_WEB_MSG } satisfies DownLink);
+    return ok({ go_web: false, t: way.kind === 'host1' ? 1 : 3, url, copy: '', msg: '' } satisfies DownLink);
   });
 
   // Route 0's first step: the forwarded landing page gives another page, or the file itself.
   route(app, 'down/lanzou_pre_url', SHARE_PAGE_ROUTE, async ({ body, db, config, now }) => {
     const link = extractShareLink(bodyText(body, 'id'), bodyText(body, 'url'));
     if (!link) return fail(NO_LINK_MSG);
-    if (link.kind === 'page') return ok({ url: link.url, down: false });
-    return ok({ url: link.url, down: true, ...(await fileFacts(db, config, link.url, now)) });
+    if (link.kind === 'page') return ok({ url: link.url, down: false } satisfies ShareStep);
+    return ok({ url: link.url, down: true, ...(await fileFacts(db, config, link.url, now)) } satisfies ShareStep);
   });
 
   // Route 1: each forwarded page gives the next page (is_redirect 1) or the file.
   route(app, 'down/lanzou_url', SHARE_PAGE_ROUTE, async ({ body, db, config, now }) => {
     const link = extractShareLink(bodyText(body, 'id'), bodyText(body, 'url'));
     if (!link) return fail(NO_LINK_MSG);
-    if (link.kind === 'page') return ok({ url: link.url, down: false, is_redirect: 1 });
-    return ok({ url: link.url, down: true, is_redirect: 0, ...(await fileFacts(db, config, link.url, now)) });
+    if (link.kind === 'page') return ok({ url: link.url, down: false, is_redirect: 1 } satisfies ShareStep);
+    return ok({ url: link.url, down: true, is_redirect: 0, ...(await fileFacts(db, config, link.url, now)) } satisfies ShareStep);
   });
 
   // The browser page of a package, for the "网页下载" button.
@@ -117,7 +119,7 @@ export function downRoutes(app: FastifyInstance): void {
     if (refusal) return refusal;
     ensureSharePages(db, apk.id, plan);
     const url = entryUrl(config, apk.id, { ...plan, route: { kind: 'web' } });
-    return ok({ url, copy: url, msg: WEB_URL_MSG, gid: apk.game_id });
+    return ok({ url, copy: url, msg: WEB_URL_MSG, gid: apk.game_id } satisfies WebLink);
   });
 
   // A finished download: counted for the package once per device and day, and kept in the

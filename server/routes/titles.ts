@@ -5,7 +5,7 @@ import { MINUTE, type RateRule } from '../limits';
 import { bodyInt } from '../request';
 import { route } from '../route';
 import { checkGrant, type TitleRow } from '../titles';
-import type { TitleRecord } from '../users';
+import type { TitleRecord } from '../../src/model/user';
 
 export const NO_TITLE_MSG = '称号不存在';
 export const OWNED_MSG = '你已经拥有该称号了';

@@ -1,32 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestService } from '../../server/testing';
-import { installOkUi } from '../util/ok_base';
+import { describe, expect, it } from 'vitest';
 import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
-import { base64Entry, jsonBody, Responder } from '../test_support/responder';
+import { screenServices } from '../test_support/screen_services';
+import { base64Entry, jsonBody } from '../test_support/responder';
 import { GameActState, GameServerState, GameVipState, type GameInfoState } from './game_info_state';
 import { setTestRoutes } from '../test_support/routes';
-import { listeningService, until } from '../test_support/discovery';
+import { until } from '../test_support/discovery';
 
-let responder: Responder;
-let service: TestService;
-let serviceBase = '';
+const net = screenServices(['notice']);
 let bed: OkTestBed;
 
-beforeAll(async () => {
-  responder = await Responder.start();
-  ({ service, base: serviceBase } = await listeningService());
-});
-afterAll(async () => {
-  await responder.close();
-  await service.close();
-});
-afterEach(() => {
-  responder.reset();
-  installOkUi(null);
-  setTestRoutes({ notice: undefined });
-});
-
-async function open<S extends GameInfoState<unknown>>(make: () => S, base = serviceBase): Promise<S> {
+async function open<S extends GameInfoState<unknown>>(make: () => S, base = net.serviceBase): Promise<S> {
   bed = installOkTestBed({ apiUrls: [base64Entry(base)] });
   const s = make();
   expect(s.loadState).toBe(2);
@@ -75,12 +58,12 @@ describe('against the local service', () => {
 
 describe('with a scripted service', () => {
   it('sends "id" and "page" 1; a failed "act" retries with the same id', async () => {
-    responder.answer = () => ({ body: { code: 0, msg: '出错' } });
-    const s = await open(() => new GameActState(42), responder.base);
+    net.responder.answer = () => ({ body: { code: 0, msg: '出错' } });
+    const s = await open(() => new GameActState(42), net.responder.base);
     expect(s.loadState).toBe(2);
-    responder.answer = () => ({ body: { code: 1, data: { act: [] } } });
+    net.responder.answer = () => ({ body: { code: 1, data: { act: [] } } });
     await s.okRefresh();
-    expect(responder.seen.map((r) => [r.url, jsonBody(r).id, jsonBody(r).page])).toEqual([
+    expect(net.responder.seen.map((r) => [r.url, jsonBody(r).id, jsonBody(r).page])).toEqual([
       ['/v1/act', 42, 1],
       ['/v1/act', 42, 1],
     ]);
@@ -88,8 +71,8 @@ describe('with a scripted service', () => {
   });
 
   it('an empty VIP table is loaded and empty', async () => {
-    responder.answer = () => ({ body: { code: 1, data: { vip_level: [] } } });
-    const s = await open(() => new GameVipState(3), responder.base);
+    net.responder.answer = () => ({ body: { code: 1, data: { vip_level: [] } } });
+    const s = await open(() => new GameVipState(3), net.responder.base);
     expect([s.loadState, s.items]).toEqual([1, []]);
   });
 
@@ -98,24 +81,24 @@ describe('with a scripted service', () => {
     { data: { server: 'x' }, why: 'whose array is not one' },
     { data: null, why: 'without data' },
   ])('a success $why counts as a failed load', async ({ data }) => {
-    responder.answer = () => ({ body: { code: 1, data } });
-    const s = await open(() => new GameServerState(3), responder.base);
+    net.responder.answer = () => ({ body: { code: 1, data } });
+    const s = await open(() => new GameServerState(3), net.responder.base);
     expect(s.loadState).toBe(2);
     expect(bed.ui.toasts).toEqual([{ text: '出错了~~', kind: 'e' }]);
   });
 
   it('reads the open flag only when it is true', async () => {
-    responder.answer = () => ({
+    net.responder.answer = () => ({
       body: { code: 1, data: { server: [{ name: 'a', open_at: '1', open_name: '已开服', open: true }, { name: 'b', open: 'yes' }] } },
     });
-    const s = await open(() => new GameServerState(3), responder.base);
+    const s = await open(() => new GameServerState(3), net.responder.base);
     expect(s.items.map((i) => i.open)).toEqual([true, false]);
   });
 
   it('an activity opens its notice; one without a title opens an untitled notice', async () => {
     setTestRoutes({ notice: (content, title) => () => `Notice ${content} ${title ?? '(none)'}` });
-    responder.answer = () => ({ body: { code: 1, data: { act: [{ title: '双倍经验', content: '周末全天' }, { content: '只有内容' }] } } });
-    const s = await open(() => new GameActState(3), responder.base);
+    net.responder.answer = () => ({ body: { code: 1, data: { act: [{ title: '双倍经验', content: '周末全天' }, { content: '只有内容' }] } } });
+    const s = await open(() => new GameActState(3), net.responder.base);
     for (const act of s.items) s.openAct(act);
     expect(bed.ui.pages.map((p) => (typeof p.page === 'function' ? p.page() : p.page))).toEqual([
       'Notice 周末全天 双倍经验',

@@ -1,5 +1,5 @@
 import { OkBase, type OkParam, type OkReply } from '../util/ok_base';
-import { asObject, textOf } from './game_record';
+import { asObject, textOf } from '../model/decode';
 import { routes } from '../util/routes';
 
 /**

@@ -1,4 +1,4 @@
-import { asObject, textOf } from './game_record';
+import { asObject, textOf } from '../model/decode';
 import { MsgComposeState, type MsgAction } from './msg_compose_state';
 import { readMsg, type MsgRow } from '../model/msg_record';
 import { routes } from '../util/routes';

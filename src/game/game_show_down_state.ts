@@ -9,6 +9,7 @@ import { offerFinished } from '../provider/down_tracking';
 import type { OkBase, OkReply } from '../util/ok_base';
 import { routes } from '../util/routes';
 import type { GameDetail } from '../model/game_detail';
+import { asksToPay, readDownLink, readShareStep, readWebLink, type DownLink } from '../model/down_link';
 
 export const TEXT_USE_WEB = '下载失败,请使用旁边的网页下载按钮';
 export const TEXT_PERM_STORAGE = '权限申请失败, 请允许存储权限';
@@ -56,10 +57,6 @@ export type DownLook =
   | { kind: 'loading' }
   | { kind: 'arrow' }
   | { kind: 'ring'; value: number; paused: boolean; progress: number };
-
-function obj(v: unknown): Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
 
 /** The bookkeeping entry for a task started from this detail record. */
 export function downRecord(r: GameDetail): DownRecord {
@@ -247,11 +244,11 @@ export class GameDown {
       fail: idle,
       error: (reply: OkReply) => {
         idle();
-        if (this.s.isLogin() && obj(reply.data).go_pay === true) void this.s.go(routes().pay());
+        if (this.s.isLogin() && asksToPay(reply.data)) void this.s.go(routes().pay());
       },
       ok: (reply: OkReply) => {
-        const d = obj(reply.data);
-        toBrowser = d.go_web === true;
+        const d = readDownLink(reply.data);
+        toBrowser = d.go_web;
         return this.followLink(d, idle);
       },
     });
@@ -262,10 +259,10 @@ export class GameDown {
   }
 
   /** The link reply decides the route: the browser, a file-host page, or the file itself. */
-  private async followLink(d: Record<string, unknown>, idle: () => void): Promise<void> {
-    const url = typeof d.url === 'string' ? d.url : '';
-    if (d.go_web === true) {
-      await this.s.okCopyTxt(typeof d.copy === 'string' ? d.copy : '', typeof d.msg === 'string' ? d.msg : '');
+  private async followLink(d: DownLink, idle: () => void): Promise<void> {
+    const url = d.url;
+    if (d.go_web) {
+      await this.s.okCopyTxt(d.copy, d.msg);
       this.later(() => {
         void this.s.okLaunchURL(url, false);
         idle();
@@ -277,7 +274,7 @@ export class GameDown {
       idle();
       return;
     }
-    const t = Number(d.t);
+    const t = d.t;
     if (t === 1) await this.downWithLanZou1(url);
     else if (t === 3) {
       if (this.lanZouCount < LANZOU_LIMIT) await this.downWithLanZou0(url);
@@ -309,12 +306,12 @@ export class GameDown {
     await this.s.okPost('down/lanzou_pre_url', {
       param: { id: page.text, url: link, is_redirect: page.redirected ? 1 : 0 },
       ok: (reply: OkReply) => {
-        const d = obj(reply.data);
-        if (typeof d.url !== 'string' || !d.url.includes('http')) {
+        const d = readShareStep(reply.data);
+        if (!d.url.includes('http')) {
           this.s.toaster(TEXT_USE_WEB, 'e');
           return;
         }
-        return d.down === true ? this.downByUrl(d.url, d.sha256) : this.downWithLanZou1(d.url);
+        return d.down ? this.downByUrl(d.url, d.sha256) : this.downWithLanZou1(d.url);
       },
       error: () => this.s.toaster(TEXT_USE_WEB, 'e'),
       fail: () => this.s.toaster(TEXT_USE_WEB, 'e'),
@@ -334,9 +331,8 @@ export class GameDown {
     await this.s.okPost('down/lanzou_url', {
       param: { id: page.text, url: link },
       ok: (reply: OkReply) => {
-        const d = obj(reply.data);
-        const url = typeof d.url === 'string' ? d.url : '';
-        return d.down !== true && Number(d.is_redirect) > 0 ? this.downWithLanZou1(url) : this.downByUrl(url, d.sha256);
+        const d = readShareStep(reply.data);
+        return !d.down && (d.is_redirect ?? 0) > 0 ? this.downWithLanZou1(d.url) : this.downByUrl(d.url, d.sha256);
       },
       error: () => this.s.toaster(TEXT_USE_WEB, 'e'),
       fail: () => this.s.toaster(TEXT_USE_WEB, 'e'),
@@ -420,17 +416,16 @@ export class GameDown {
     await this.s.okPost('down/web_url', {
       param: { id: this.s.id },
       ok: (reply: OkReply) => {
-        const d = obj(reply.data);
-        void this.s.okCopyTxt(typeof d.copy === 'string' ? d.copy : '', typeof d.msg === 'string' ? d.msg : '');
+        const d = readWebLink(reply.data);
+        void this.s.okCopyTxt(d.copy, d.msg);
         void this.s.okPost('down/create', { param: { id: this.s.id, gid: d.gid } });
-        const url = typeof d.url === 'string' ? d.url : '';
         this.later(() => {
-          void this.s.okLaunchURL(url, false);
+          void this.s.okLaunchURL(d.url, false);
           clear();
         });
       },
       error: (reply: OkReply) => {
-        if (this.s.isLogin() && obj(reply.data).go_pay === true) void this.s.go(routes().pay());
+        if (this.s.isLogin() && asksToPay(reply.data)) void this.s.go(routes().pay());
         clear();
       },
       fail: clear,

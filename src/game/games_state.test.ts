@@ -1,35 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestService } from '../../server/testing';
-import { installOkUi } from '../util/ok_base';
+import { describe, expect, it } from 'vitest';
 import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
-import { base64Entry, deferred, jsonBody, Responder, type Answer, type SeenRequest } from '../test_support/responder';
+import { screenServices } from '../test_support/screen_services';
+import { base64Entry, deferred, jsonBody, type Answer, type SeenRequest } from '../test_support/responder';
 import { ORDER_MENU, ORDER_MENU_OFFSETS, GamesState, orderMenuTop } from './games_state';
 import type { GamesQuery } from '../util/routes';
 import { setTestRoutes } from '../test_support/routes';
-import { listeningService, until } from '../test_support/discovery';
-import type { GameRow } from './game_record';
+import { until } from '../test_support/discovery';
+import type { GameRow } from '../util/game_record';
 
-let responder: Responder;
-let service: TestService;
-let serviceBase = '';
+const net = screenServices(['gameShow']);
 let bed: OkTestBed;
 
-beforeAll(async () => {
-  responder = await Responder.start();
-  ({ service, base: serviceBase } = await listeningService());
-});
-afterAll(async () => {
-  await responder.close();
-  await service.close();
-});
-afterEach(() => {
-  responder.reset();
-  installOkUi(null);
-  setTestRoutes({ gameShow: undefined });
-});
-
-/** A games list attached to the responder (or the local service), its first load finished. */
-async function screen(query: GamesQuery, base = responder.base): Promise<GamesState> {
+/** A games list attached to the net.responder (or the local service), its first load finished. */
+async function screen(query: GamesQuery, base = net.responder.base): Promise<GamesState> {
   bed = installOkTestBed({ apiUrls: [base64Entry(base)] });
   const s = new GamesState(query);
   s.attach();
@@ -44,7 +27,7 @@ const recs = (from: number, n: number) => Array.from({ length: n }, (_, i) => re
 function pages(last: number, bands: Record<number, unknown[]> = {}): (req: SeenRequest) => Answer {
   return (req) => {
     const page = Number(jsonBody(req).page);
-    const next = page < last ? `${responder.base}v1/search?page=${String(page + 1)}` : null;
+    const next = page < last ? `${net.responder.base}v1/search?page=${String(page + 1)}` : null;
     const onlines = bands[page];
     return {
       body: { code: 1, data: onlines ? { onlines } : {}, list: recs(page * 10, 2), meta: { current_page: page, next_page_url: next } },
@@ -57,15 +40,15 @@ const ids = (rows: GameRow[]) => rows.map((r) => (Array.isArray(r) ? r.map((x) =
 describe('request fields', () => {
   it('a search result screen asks for its keyword, page 1 and order 3', async () => {
     const s = await screen({ kw: '泡泡' });
-    expect(jsonBody(responder.seen[0] as SeenRequest)).toMatchObject({ kw: '泡泡', page: 1, order: 3 });
+    expect(jsonBody(net.responder.seen[0] as SeenRequest)).toMatchObject({ kw: '泡泡', page: 1, order: 3 });
     expect(s.title).toBe('泡泡');
   });
 
   it('the query is copied over page and order; the machinery still sets page', async () => {
-    responder.answer = pages(3);
+    net.responder.answer = pages(3);
     const s = await screen({ online: 1, order: 0 });
     await s.okLoadData();
-    expect(responder.seen.map((r) => jsonBody(r))).toMatchObject([
+    expect(net.responder.seen.map((r) => jsonBody(r))).toMatchObject([
       { online: 1, order: 0, page: 1 },
       { online: 1, order: 0, page: 2 },
     ]);
@@ -74,7 +57,7 @@ describe('request fields', () => {
 
 describe('top bands', () => {
   it('a band follows the records of each page whose reply carries one', async () => {
-    responder.answer = pages(3, { 1: [rec(900), rec(901)], 3: [rec(902)] });
+    net.responder.answer = pages(3, { 1: [rec(900), rec(901)], 3: [rec(902)] });
     const s = await screen({ online: 0 });
     expect(ids(s.list)).toEqual([10, 11, [900, 901]]);
     await s.okLoadData();
@@ -92,32 +75,32 @@ describe('top bands', () => {
     { data: [rec(1)], why: 'data that is not an object' },
     { data: null, why: 'no data' },
   ])('$why adds no band', async ({ data }) => {
-    responder.answer = () => ({ body: { code: 1, data, list: recs(1, 2), meta: null } });
+    net.responder.answer = () => ({ body: { code: 1, data, list: recs(1, 2), meta: null } });
     const s = await screen({ online: 0 });
     expect(ids(s.list)).toEqual([1, 2]);
   });
 
   it('a first reply without a list adds no band and keeps the rows', async () => {
-    responder.answer = pages(1, { 1: [rec(900)] });
+    net.responder.answer = pages(1, { 1: [rec(900)] });
     const s = await screen({ online: 0 });
-    responder.answer = () => ({ body: { code: 1, data: { onlines: [rec(901)] } } });
+    net.responder.answer = () => ({ body: { code: 1, data: { onlines: [rec(901)] } } });
     await s.okRefresh();
     expect(ids(s.list)).toEqual([10, 11, [900]]);
   });
 
   it('the local service puts one band after page 1 of a plain list, none on the ranking', async () => {
-    const plain = await screen({ online: 0 }, serviceBase);
+    const plain = await screen({ online: 0 }, net.serviceBase);
     const bands = plain.list.filter(Array.isArray);
     expect(bands).toHaveLength(1);
     expect(Array.isArray(plain.list.at(-1))).toBe(true);
-    const ranking = await screen({ top: 1 }, serviceBase);
+    const ranking = await screen({ top: 1 }, net.serviceBase);
     expect(ranking.list.some(Array.isArray)).toBe(false);
   });
 });
 
 describe('the right-end decoration', () => {
   it('ranks by row index on the ranking sub-tab; the star wins', async () => {
-    responder.answer = pages(1);
+    net.responder.answer = pages(1);
     const s = await screen({ top: 1 });
     expect(s.topOf(rec(1), 0)).toBe(0);
     expect(s.topOf({ ...rec(1), star: 1 }, 0)).toEqual({ icon: true });
@@ -127,7 +110,7 @@ describe('the right-end decoration', () => {
   });
 
   it('the first six rows of the real ranking carry crowns and digits unless starred', async () => {
-    const s = await screen({ top: 1 }, serviceBase);
+    const s = await screen({ top: 1 }, net.serviceBase);
     const tops = s.list.slice(0, 7).map((r, i) => (Array.isArray(r) ? null : s.topOf(r, i)));
     tops.forEach((t, i) => {
       const row = s.list[i] as Record<string, unknown>;
@@ -143,9 +126,9 @@ describe('the order selector', () => {
   });
 
   it('a choice while the first load runs changes nothing', async () => {
-    bed = installOkTestBed({ apiUrls: [base64Entry(responder.base)] });
+    bed = installOkTestBed({ apiUrls: [base64Entry(net.responder.base)] });
     const hold = deferred<Answer>();
-    responder.answer = () => hold.promise;
+    net.responder.answer = () => hold.promise;
     const s = new GamesState({ top: 1 });
     s.attach();
     expect(s.loadState).toBe(0);
@@ -153,11 +136,11 @@ describe('the order selector', () => {
     expect(s.order).toBe(3);
     hold.resolve({ body: { code: 1, list: recs(1, 2), meta: null } });
     await until(s, () => s.loadState === 1);
-    expect(responder.seen).toHaveLength(1);
+    expect(net.responder.seen).toHaveLength(1);
   });
 
   it('"月" on a loaded list with more pages reloads page 1 with order 4 behind the rows', async () => {
-    responder.answer = pages(3);
+    net.responder.answer = pages(3);
     const s = await screen({ top: 1 });
     await s.okLoadData();
     const states: number[] = [];
@@ -165,13 +148,13 @@ describe('the order selector', () => {
     const choosing = s.chooseOrder(4);
     expect(s.loadingNew).toBe(true);
     await choosing;
-    expect(jsonBody(responder.seen.at(-1) as SeenRequest)).toMatchObject({ top: 1, order: 4, page: 1 });
+    expect(jsonBody(net.responder.seen.at(-1) as SeenRequest)).toMatchObject({ top: 1, order: 4, page: 1 });
     expect(states).not.toContain(0);
     expect([s.page, s.order, ids(s.list)]).toEqual([1, 4, [10, 11]]);
   });
 
   it('shows the refresh indicator while the new order loads behind the rows, and only then', async () => {
-    responder.answer = pages(3);
+    net.responder.answer = pages(3);
     const s = await screen({ top: 1 });
     expect(s.reordering).toBe(false);
     const choosing = s.chooseOrder(4);
@@ -179,7 +162,7 @@ describe('the order selector', () => {
     await choosing;
     expect(s.reordering).toBe(false);
     // A failed reload ends it as well.
-    responder.answer = () => ({ body: { code: 0, msg: '维护中' } });
+    net.responder.answer = () => ({ body: { code: 0, msg: '维护中' } });
     const failing = s.chooseOrder(2);
     expect(s.reordering).toBe(true);
     await failing;
@@ -187,24 +170,24 @@ describe('the order selector', () => {
   });
 
   it('on a list without more pages, or a failed one, the choice reloads behind the loading view', async () => {
-    responder.answer = pages(1);
+    net.responder.answer = pages(1);
     const s = await screen({ top: 1 });
     const states: number[] = [];
     s.subscribe(() => states.push(s.loadState));
     await s.chooseOrder(1);
     expect(states).toContain(0);
     expect(s.loadState).toBe(1);
-    responder.answer = () => ({ body: { code: 0, msg: '维护中' } });
+    net.responder.answer = () => ({ body: { code: 0, msg: '维护中' } });
     await s.chooseOrder(2);
     expect(s.loadState).toBe(2);
-    responder.answer = pages(1);
+    net.responder.answer = pages(1);
     await s.chooseOrder(0);
     expect(s.loadState).toBe(1);
-    expect(responder.seen.map((r) => jsonBody(r).order)).toEqual([3, 1, 2, 0]);
+    expect(net.responder.seen.map((r) => jsonBody(r).order)).toEqual([3, 1, 2, 0]);
   });
 
   it('the ranking orders of the local service give different rankings', async () => {
-    const s = await screen({ top: 1 }, serviceBase);
+    const s = await screen({ top: 1 }, net.serviceBase);
     const seen = new Set<string>();
     for (const order of [0, 1, 2, 3, 4]) {
       await s.chooseOrder(order);
@@ -217,7 +200,7 @@ describe('the order selector', () => {
 describe('opening a game', () => {
   it('opens the detail screen with the record id; a record without one opens nothing', async () => {
     setTestRoutes({ gameShow: (id) => () => `GameShow ${String(id)}` });
-    responder.answer = pages(1);
+    net.responder.answer = pages(1);
     const s = await screen({ online: 1 });
     s.openGame({ id: '12', game: { online: '1' } });
     s.openGame({ full_name: 'x' });

@@ -1,5 +1,6 @@
 import { OkBase, type OkParam, type OkReply } from '../util/ok_base';
-import { asObject, hasStar, tapTarget, type CellTop, type GameRow, type GameSummary } from './game_record';
+import { hasStar, tapTarget, type CellTop, type GameRow, type GameSummary } from '../util/game_record';
+import { asObject } from '../model/decode';
 import { routes, type GamesQuery } from '../util/routes';
 
 /** Order values and their labels: 0 总, 1 今, 2 昨, 3 周, 4 月. */

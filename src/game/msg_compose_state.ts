@@ -3,7 +3,7 @@ import type { PickedFile } from '../platform/image_picker/contract';
 import { okFind } from '../provider/registry';
 import { UserController } from '../provider/user_controller';
 import { OkBase, type OkReply } from '../util/ok_base';
-import { asObject, textOf } from './game_record';
+import { asObject, textOf } from '../model/decode';
 import { readMsg, type MsgRecord, type MsgRow } from '../model/msg_record';
 import { insertLineBreak } from './msg_text';
 

@@ -1,35 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { TestService } from '../../server/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loginDev } from '../../server/testing';
-import { API_URL_KEY, installOkUi, TEXT_ERROR } from '../util/ok_base';
+import { API_URL_KEY, TEXT_ERROR } from '../util/ok_base';
 import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
-import { base64Entry, closedBase, jsonBody, Responder, type SeenRequest } from '../test_support/responder';
+import { screenServices } from '../test_support/screen_services';
+import { base64Entry, closedBase, jsonBody, type SeenRequest } from '../test_support/responder';
 import { setTestRoutes } from '../test_support/routes';
 import { MainState, okTabController } from '../main_shell_state';
 import { okFind } from '../provider/registry';
 import { MainTabController } from '../provider/main_tab_controller';
 import { GameTabState } from '../game/game_tab_state';
-import { listeningService, until } from '../test_support/discovery';
-import type { GameSummary } from '../game/game_record';
+import { until } from '../test_support/discovery';
+import type { GameSummary } from '../util/game_record';
 import { bannerRows, GAMES_TAB_DELAY_MS, HomeState, hotColumns, readVersion, twoColumns } from './home_state';
 
-let responder: Responder;
-let service: TestService;
-let serviceBase = '';
+const net = screenServices(['login', 'pay']);
 let bed: OkTestBed;
-
-beforeAll(async () => {
-  responder = await Responder.start();
-  ({ service, base: serviceBase } = await listeningService());
-});
-afterAll(async () => {
-  await responder.close();
-  await service.close();
-});
 afterEach(() => {
-  responder.reset();
-  installOkUi(null);
-  setTestRoutes({ login: undefined, pay: undefined });
   vi.useRealTimers();
 });
 
@@ -78,7 +64,7 @@ describe('layout of the sections', () => {
 
 describe('the front page against the local service', () => {
   it('loads every section and the first page of the list; load-more appends', async () => {
-    const s = await home([serviceBase]);
+    const s = await home([net.serviceBase]);
     expect(s.loadState).toBe(1);
     expect(s.recommend().length).toBeGreaterThan(0);
     expect(s.onlineHot().length).toBeGreaterThan(0);
@@ -90,30 +76,30 @@ describe('the front page against the local service', () => {
     expect(s.list.length).toBeGreaterThan(first);
     expect(s.page).toBe(2);
     // The announced base URLs were merged after the one in use.
-    expect(storedUrls()?.[0]).toBe(base64Entry(serviceBase));
+    expect(storedUrls()?.[0]).toBe(base64Entry(net.serviceBase));
     expect(bed.ui.alts).toEqual([]);
   });
 
   it('a failed first load rotates the list, and the retry reaches the next service', async () => {
     const dead = await closedBase();
-    const s = await home([dead, serviceBase]);
+    const s = await home([dead, net.serviceBase]);
     expect(s.loadState).toBe(2);
     expect(bed.ui.toasts).toEqual([{ text: TEXT_ERROR, kind: 'e' }]);
     await s.urlWork;
     await bed.t.prefs.settled();
-    expect(storedUrls()?.slice(0, 2)).toEqual([base64Entry(serviceBase), base64Entry(dead)]);
+    expect(storedUrls()?.slice(0, 2)).toEqual([base64Entry(net.serviceBase), base64Entry(dead)]);
     await s.okRefresh();
     expect(s.loadState).toBe(1);
   });
 
   it('a failed pull-to-refresh keeps the page and does not rotate', async () => {
-    const s = await home([responder.base, 'http://127.0.0.1:9/']);
-    responder.answer = () => ({ body: { code: 1, data: { version: false }, list: [g(1)], meta: null } });
+    const s = await home([net.responder.base, 'http://127.0.0.1:9/']);
+    net.responder.answer = () => ({ body: { code: 1, data: { version: false }, list: [g(1)], meta: null } });
     await s.okRefresh();
     await s.urlWork;
     await bed.t.prefs.settled();
     const before = storedUrls();
-    responder.answer = () => ({ status: 500, body: { code: 1 } });
+    net.responder.answer = () => ({ status: 500, body: { code: 1 } });
     await s.okLoadNew();
     expect(s.list.map((r) => r.id)).toEqual([1]);
     await s.urlWork;
@@ -126,10 +112,10 @@ describe('version notice and base URLs', () => {
   const other = 'http://127.0.0.1:9/';
 
   it('every pull-to-refresh that announces a version shows the dialog; confirming opens the link', async () => {
-    responder.answer = () => ({
+    net.responder.answer = () => ({
       body: { code: 1, data: { version: { title: '发现新版本', content: '修复若干问题', url: 'https://example.org/v.apk' } }, list: [g(1)], meta: null },
     });
-    const s = await home([responder.base]);
+    const s = await home([net.responder.base]);
     await s.okLoadNew();
     await s.okLoadNew();
     expect(bed.ui.alts.map((a) => [a.title, a.content, a.confirmLabel])).toEqual([
@@ -152,45 +138,45 @@ describe('version notice and base URLs', () => {
     { version: true, why: 'true' },
     { version: [1], why: 'an array' },
   ])('a version that is $why fails the first load and rotates', async ({ version }) => {
-    responder.answer = () => ({ body: { code: 1, data: { version }, list: [g(1)], meta: null } });
-    const s = await home([responder.base, other]);
+    net.responder.answer = () => ({ body: { code: 1, data: { version }, list: [g(1)], meta: null } });
+    const s = await home([net.responder.base, other]);
     expect(s.loadState).toBe(2);
     expect(bed.ui.toasts).toEqual([{ text: '出错了~~', kind: 'e' }]);
     await s.urlWork;
     await bed.t.prefs.settled();
-    expect(storedUrls()).toEqual([base64Entry(other), base64Entry(responder.base)]);
+    expect(storedUrls()).toEqual([base64Entry(other), base64Entry(net.responder.base)]);
   });
 
   it('announced URLs are merged behind the stored ones; one already stored changes nothing', async () => {
-    let announced = [base64Entry(responder.base)];
-    responder.answer = () => ({ body: { code: 1, data: { version: false, sjrhgsdfg: announced }, list: [], meta: null } });
-    const s = await home([responder.base]);
+    let announced = [base64Entry(net.responder.base)];
+    net.responder.answer = () => ({ body: { code: 1, data: { version: false, sjrhgsdfg: announced }, list: [], meta: null } });
+    const s = await home([net.responder.base]);
     await s.urlWork;
     await bed.t.prefs.settled();
-    expect(storedUrls()).toEqual([base64Entry(responder.base)]);
-    announced = [base64Entry(other), base64Entry(responder.base)];
+    expect(storedUrls()).toEqual([base64Entry(net.responder.base)]);
+    announced = [base64Entry(other), base64Entry(net.responder.base)];
     await s.okRefresh();
     await s.urlWork;
     await bed.t.prefs.settled();
-    expect(storedUrls()).toEqual([base64Entry(responder.base), base64Entry(other)]);
+    expect(storedUrls()).toEqual([base64Entry(net.responder.base), base64Entry(other)]);
   });
 });
 
 describe('title tap', () => {
   it('signed out it only toggles the logo', async () => {
-    responder.answer = () => ({ body: { code: 1, data: { version: false }, list: [], meta: null } });
-    const s = await home([responder.base]);
-    const sent = responder.seen.length;
+    net.responder.answer = () => ({ body: { code: 1, data: { version: false }, list: [], meta: null } });
+    const s = await home([net.responder.base]);
+    const sent = net.responder.seen.length;
     await s.titleTap();
     expect(s.logoFlag).toBe(true);
     await s.titleTap();
     expect(s.logoFlag).toBe(false);
-    expect(responder.seen.length).toBe(sent);
+    expect(net.responder.seen.length).toBe(sent);
   });
 
   it('signed in, turning it on looks for the surprise; only the first find shows a toast', async () => {
-    const token = await loginDev(service.app);
-    const s = await home([serviceBase], token);
+    const token = await loginDev(net.service.app);
+    const s = await home([net.serviceBase], token);
     await s.titleTap();
     expect(bed.ui.toasts).toHaveLength(1);
     expect(bed.ui.toasts[0]?.kind).toBe('s');
@@ -202,11 +188,11 @@ describe('title tap', () => {
   });
 
   it('turning it on posts rank/egg without fields of its own', async () => {
-    responder.answer = () => ({ body: { code: 1, data: { version: false }, list: [], meta: null } });
-    const s = await home([responder.base], 'tok');
-    responder.answer = () => ({ body: { code: 1, data: { get: true, msg: '找到了' } } });
+    net.responder.answer = () => ({ body: { code: 1, data: { version: false }, list: [], meta: null } });
+    const s = await home([net.responder.base], 'tok');
+    net.responder.answer = () => ({ body: { code: 1, data: { get: true, msg: '找到了' } } });
     await s.titleTap();
-    const req = responder.seen.at(-1) as SeenRequest;
+    const req = net.responder.seen.at(-1) as SeenRequest;
     expect(req.url).toBe('/v1/rank/egg');
     expect(Object.keys(jsonBody(req))).toEqual(['app_vs', 'app_pk', 'mob', 'and_vs', 'and_id', 'device_token']);
     expect(bed.ui.toasts).toEqual([{ text: '找到了', kind: 's' }]);
@@ -248,8 +234,8 @@ describe('shortcuts', () => {
   });
 
   it('sponsorship needs an account: signed out it opens the sign-in screen', async () => {
-    responder.answer = () => ({ body: { code: 1, data: { version: false }, list: [], meta: null } });
-    const s = await home([responder.base]);
+    net.responder.answer = () => ({ body: { code: 1, data: { version: false }, list: [], meta: null } });
+    const s = await home([net.responder.base]);
     setTestRoutes({ login: () => () => 'Login' });
     void s.openPay();
     expect(bed.ui.pages.map((p) => [p.fullscreen, typeof p.page === 'function' ? p.page() : p.page])).toEqual([[true, 'Login']]);

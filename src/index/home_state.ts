@@ -3,9 +3,10 @@ import { okPrefetch } from '../util/ok_base_client';
 import { okFind, okHas, okPut } from '../provider/registry';
 import { MainTabController } from '../provider/main_tab_controller';
 import { okTabController } from '../main_shell_state';
-import { asObject, gameText, tapTarget, textOf, type GameSummary } from '../game/game_record';
+import { gameText, tapTarget, type GameSummary } from '../util/game_record';
+import { asObject, textOf } from '../model/decode';
 import { routes } from '../util/routes';
-import { liveGameTab } from '../game/game_tab_state';
+import { liveGameTab } from '../game_key';
 
 export const BANNER_MAX = 8;
 export const BANNER_ROW = 4;

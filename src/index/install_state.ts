@@ -7,7 +7,7 @@ import { ZipController } from '../provider/zip_controller';
 import { LifeCycleController } from '../provider/life_cycle_controller';
 import { VORLIX_DIR, unpackFolderIn, withSlash, zipBaseName } from '../util/install_names';
 import { BYTES_PER_MB } from '../platform/disk_space/contract';
-import { sizeFormat } from '../my/my_down_state';
+import { sizeFormat } from '../util/ok_size';
 
 export const TEXT_PERMISSION_DENIED = '权限申请失败, 请允许存储权限';
 export const TEXT_PERMISSION_REFUSED = '存储权限申请失败';

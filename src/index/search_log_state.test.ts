@@ -1,30 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { TestService } from '../../server/testing';
-import { installOkUi } from '../util/ok_base';
+import { describe, expect, it } from 'vitest';
 import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
-import { base64Entry, Responder } from '../test_support/responder';
+import { screenServices } from '../test_support/screen_services';
+import { base64Entry } from '../test_support/responder';
 import { setTestRoutes } from '../test_support/routes';
-import { listeningService } from '../test_support/discovery';
 import { parseHistory, SEARCH_LOG_KEY, SearchLogState, TEXT_NO_KEYWORD } from './search_log_state';
 
-let responder: Responder;
-let service: TestService;
-let serviceBase = '';
+const net = screenServices(['games']);
 let bed: OkTestBed;
-
-beforeAll(async () => {
-  responder = await Responder.start();
-  ({ service, base: serviceBase } = await listeningService());
-});
-afterAll(async () => {
-  await responder.close();
-  await service.close();
-});
-afterEach(() => {
-  responder.reset();
-  installOkUi(null);
-  setTestRoutes({ games: undefined });
-});
 
 /** The search screen against `base`, with "search_log" stored as `stored` beforehand. */
 async function screen(base: string, stored?: string): Promise<SearchLogState> {
@@ -43,7 +25,7 @@ const stored = (): string | string[] | undefined => bed.t.prefs.storedValue(SEAR
 
 describe('the service part', () => {
   it('fills the notice and the categories from the local service', async () => {
-    const s = await screen(serviceBase);
+    const s = await screen(net.serviceBase);
     expect(s.msg).not.toBe('');
     expect(s.cate).toContain('角色扮演');
   });
@@ -53,14 +35,14 @@ describe('the service part', () => {
     { data: null, why: 'no data' },
     { data: { cate: 'x' }, why: 'a cate that is not a list' },
   ])('$why leaves the category list empty', async ({ data }) => {
-    responder.answer = () => ({ body: { code: 1, msg: '提示', data } });
-    const s = await screen(responder.base);
+    net.responder.answer = () => ({ body: { code: 1, msg: '提示', data } });
+    const s = await screen(net.responder.base);
     expect([s.msg, s.cate]).toEqual(['提示', []]);
   });
 
   it('a failure leaves both empty with the service toast', async () => {
-    responder.answer = () => ({ body: { code: 0, msg: '维护中' } });
-    const s = await screen(responder.base);
+    net.responder.answer = () => ({ body: { code: 0, msg: '维护中' } });
+    const s = await screen(net.responder.base);
     expect([s.msg, s.cate]).toEqual(['', []]);
     expect(bed.ui.toasts).toEqual([{ text: '维护中', kind: 'e' }]);
   });
@@ -68,7 +50,7 @@ describe('the service part', () => {
 
 describe('history', () => {
   it('A, then B, then A again leaves B, A, and stores it every time', async () => {
-    const s = await screen(responder.base);
+    const s = await screen(net.responder.base);
     for (const kw of ['A', 'B', 'A']) {
       s.setText(kw);
       await s.goGame();
@@ -80,7 +62,7 @@ describe('history', () => {
   });
 
   it('an empty field shows the error toast and records nothing', async () => {
-    const s = await screen(responder.base);
+    const s = await screen(net.responder.base);
     const focus: boolean[] = [];
     s.onFocusField((toEnd) => focus.push(toEnd));
     await s.goGame();
@@ -92,14 +74,14 @@ describe('history', () => {
   });
 
   it('spaces are searched as typed', async () => {
-    const s = await screen(responder.base);
+    const s = await screen(net.responder.base);
     s.setText(' ');
     await s.goGame();
     expect(opened()).toEqual(['Games {"kw":" "} true']);
   });
 
   it('a chip puts its keyword into the field with the cursor at the end and keeps its place', async () => {
-    const s = await screen(responder.base, '["新","旧"]');
+    const s = await screen(net.responder.base, '["新","旧"]');
     expect(s.history).toEqual(['新', '旧']);
     const focus: boolean[] = [];
     s.onFocusField((toEnd) => focus.push(toEnd));
@@ -108,7 +90,7 @@ describe('history', () => {
   });
 
   it('a category searches "+" and its name, and records it so', async () => {
-    const s = await screen(responder.base);
+    const s = await screen(net.responder.base);
     s.setPanelOpen(true);
     await s.goCategory('角色扮演');
     expect(s.panelOpen).toBe(false);
@@ -117,7 +99,7 @@ describe('history', () => {
   });
 
   it('clearing empties the list and removes the key', async () => {
-    const s = await screen(responder.base, '["A"]');
+    const s = await screen(net.responder.base, '["A"]');
     await s.delHis();
     await bed.t.prefs.settled();
     expect(s.history).toEqual([]);

@@ -1,6 +1,6 @@
 import { OkBase } from '../util/ok_base';
 import { platform } from '../platform';
-import { asObject, textOf } from '../game/game_record';
+import { asObject, textOf, textsOf } from '../model/decode';
 import { routes } from '../util/routes';
 
 export const SEARCH_LOG_KEY = 'search_log';
@@ -17,7 +17,7 @@ export function parseHistory(stored: string | null): string[] {
   } catch {
     return [];
   }
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  return textsOf(value);
 }
 
 /** The search screen: a search field, the service's notice and categories, and the history. */

@@ -2,7 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../view/ionic_late';
 import { mdiDeleteOutline, mdiNewBox } from '@mdi/js';
 import { GameCell } from '../game/view/games_view';
-import { asObject } from '../game/game_record';
+import { asObject } from '../model/decode';
 import { useScreenState } from '../util/screen_state';
 import { OkCell } from '../view/ok_cell';
 import { MdiIcon } from '../view/ok_icon';

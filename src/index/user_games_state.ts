@@ -1,4 +1,4 @@
-import { asObject, textOf } from '../game/game_record';
+import { asObject, textOf } from '../model/decode';
 import { okFind } from '../provider/registry';
 import { UserController } from '../provider/user_controller';
 import { OkBase, type OkParam } from '../util/ok_base';

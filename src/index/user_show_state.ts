@@ -1,4 +1,4 @@
-import { asObject, intOf, textOf } from '../game/game_record';
+import { asObject, intOf, textOf } from '../model/decode';
 import { routes } from '../util/routes';
 import { OkBase, type OkParam } from '../util/ok_base';
 import type { OkRank } from '../view/ok_rank_view';

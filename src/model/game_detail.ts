@@ -42,6 +42,12 @@ export interface GameDetail {
   game: GameOfDetail;
 }
 
+/**
+ * The detail record as the service sends it: the same fields, except that `added_at` ("今天",
+ * "3天前") is left out for a package that is not recent; the reader makes it null.
+ */
+export type GameDetailReply = Omit<GameDetail, 'added_at'> & { added_at?: string };
+
 /** Reads a detail record, giving absent or mistyped fields their empty value. */
 export function readGameDetail(data: unknown): GameDetail {
   const d = objectOf(data);

@@ -3,6 +3,7 @@ import { HOST_METHODS, callHost } from '../platform/host_channels/map';
 import { okFind } from '../provider/registry';
 import { UserController } from '../provider/user_controller';
 import { OkBase } from '../util/ok_base';
+import { textsOf } from '../model/decode';
 
 export const MAKE_MONEYS_TITLE = '赚零花';
 /** An offer this build cannot start: no partner page configured, no launcher, or a key it does not know. */
@@ -40,7 +41,7 @@ export function offerOf(key: string): Offer | null {
 
 /** The offer keys of an "image/make_money" reply, texts only, in the service's order. */
 export function readOfferKeys(data: unknown): string[] {
-  return Array.isArray(data) ? data.filter((k): k is string => typeof k === 'string') : [];
+  return textsOf(data);
 }
 
 /** The partner earning offers: which ones the service enables, and starting one for this user. */

@@ -1,4 +1,5 @@
 import type { OkReply } from '../util/ok_base';
+import { asObject } from '../model/decode';
 
 /** Nicknames: 2 to 8 characters, counted as a person counts them (as the service does). */
 export const NAME_MIN = 2;
@@ -11,9 +12,9 @@ export { charCount, limitChars } from '../util/ok_chars';
  * the service client reports; an empty record would sign the user out.
  */
 export function replyData(reply: OkReply): Record<string, unknown> {
-  const data = reply.data;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new TypeError('the reply carries no record');
-  return data as Record<string, unknown>;
+  const data = asObject(reply.data);
+  if (data === null) throw new TypeError('the reply carries no record');
+  return data;
 }
 
 /** The reply's `msg` when it is a text worth showing. */

@@ -12,6 +12,7 @@ import { taskStateText } from '../provider/down_reason';
 import { expectCancel } from '../provider/down_tracking';
 import { VORLIX_DIR, childPath, unpackFolderIn } from '../util/install_names';
 import { DOWNLOAD_DIR as PICK_START_DIR, SHARED_STORAGE } from '../platform/storage_paths';
+import { sizeFormat } from '../util/ok_size';
 
 export const TEXT_PERMISSION_DENIED = '权限申请失败, 请允许存储权限';
 export const TEXT_PERMISSION_REFUSED = '存储权限申请失败';
@@ -35,11 +36,6 @@ export function defaultLogoUrl(): string {
   const configured: unknown = import.meta.env.VITE_DEFAULT_LOGO_URL;
   if (typeof configured === 'string' && configured.trim() !== '') return configured.trim();
   return `${defaultBaseUrl()}images/logo.png`;
-}
-
-/** Megabytes as the storage bar shows them: "1.50G" from 1024 on, else "1023.99M". */
-export function sizeFormat(mb: number): string {
-  return mb >= 1024 ? `${(mb / 1024).toFixed(2)}G` : `${mb.toFixed(2)}M`;
 }
 
 export type InstallBtnKind = 'install' | 'unzip' | 'open';

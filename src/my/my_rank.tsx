@@ -5,22 +5,19 @@ import { OkListPage } from '../view/ok_list_page';
 import { OkLoadingView } from '../view/ok_loading_view';
 import { MY_RANK_TITLE, MyRankState, RANK_ACTION_LABELS, rankAction, type TitleRow } from './my_rank_state';
 import '../theme/earn.css';
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
+import { textOf } from '../model/decode';
 
 function RankRow({ s, row, index }: { s: MyRankState; row: TitleRow; index: number }): ReactNode {
   // An eight-digit ARGB colour; six digits read as fully transparent, as the service's colours are ARGB.
-  const colour = argb(text(row.color_name)) ?? undefined;
+  const colour = argb(textOf(row.color_name)) ?? undefined;
   const action = rankAction(row);
-  const name = text(row.title);
+  const name = textOf(row.title);
   return (
     // The row itself does nothing when tapped; only its action button does.
     <div className="rk-cell">
       <div className="rk-row" aria-label={name}>
         <span className="rk-emj" style={{ color: colour }} aria-hidden="true">
-          {text(row.emj)}
+          {textOf(row.emj)}
         </span>
         {/* Everything right of the picture, underlined: the divider is indented past the picture. */}
         <span className="rk-main">
@@ -28,7 +25,7 @@ function RankRow({ s, row, index }: { s: MyRankState; row: TitleRow; index: numb
             <span className="rk-title" style={{ color: colour }}>
               {name}
             </span>
-            <span className="rk-remark">{text(row.remark)}</span>
+            <span className="rk-remark">{textOf(row.remark)}</span>
           </span>
           {action === 'loading' ? (
             <span className="rk-loading" role="status" aria-label="请稍候">
@@ -60,7 +57,7 @@ export function MyRank(): ReactNode {
       rows={() => (
         <div role="list">
           {s.list.map((row, i) => (
-            <div role="listitem" key={text(row.id) || i}>
+            <div role="listitem" key={textOf(row.id) || i}>
               <RankRow s={s} row={row} index={i} />
             </div>
           ))}

@@ -1,6 +1,7 @@
 import { okFind } from '../provider/registry';
 import { UserController } from '../provider/user_controller';
 import { OkBase, type OkReply } from '../util/ok_base';
+import { objectOf, textOf } from '../model/decode';
 
 export const MY_RANK_TITLE = '成就称号';
 export const OBTAIN_CONFIRM_TITLE = '确定获取该称号？';
@@ -33,14 +34,6 @@ export function rankAction(row: TitleRow): RankAction {
   return 'obtain';
 }
 
-function obj(v: unknown): Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
 /** The titles: obtain one whose condition the service accepts, wear one, take it off. */
 export class MyRankState extends OkBase<TitleRow> {
   override okEndpoint = 'rank';
@@ -58,7 +51,7 @@ export class MyRankState extends OkBase<TitleRow> {
     if (row.is_has === true) return this.wear(row);
     // A row that says nothing about ownership shows "获取" but is not offered.
     if (row.is_has !== false) return Promise.resolve();
-    return this.okAlt(OBTAIN_CONFIRM_TITLE, () => this.obtain(row), undefined, text(row.remark));
+    return this.okAlt(OBTAIN_CONFIRM_TITLE, () => this.obtain(row), undefined, textOf(row.remark));
   }
 
   private setLoading(row: TitleRow, loading: boolean): void {
@@ -73,7 +66,7 @@ export class MyRankState extends OkBase<TitleRow> {
     return this.okPost(path, {
       param,
       ok: (reply) => {
-        const msg = text(reply.msg);
+        const msg = textOf(reply.msg);
         if (msg !== '') this.toaster(msg, 's');
         ok(reply);
       },
@@ -93,7 +86,7 @@ export class MyRankState extends OkBase<TitleRow> {
   private wear(row: TitleRow): Promise<void> {
     return this.send(row, 'rank/up', { id: row.id }, (reply) => {
       if (this.mounted) for (const r of this.list) r.is_use = r === row;
-      this.user.changeRank(obj(reply.data));
+      this.user.changeRank(objectOf(reply.data));
     });
   }
 

@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import { OkBase } from '../util/ok_base';
 import { routes } from '../util/routes';
 import { savePicture } from '../util/save_picture';
+import { objectOf, textOf } from '../model/decode';
 
 export const PAY_TITLE = '赞助APP';
 export const PAY_EARN_LABEL = '赚零花';
@@ -28,10 +29,6 @@ export interface AmountRow {
   amount: string;
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
 /** Fen as yuan: a whole or ten-fen amount keeps one decimal place (600 → "6.0", 990 → "9.9", 1234 → "12.34"). */
 export function payAmountText(fen: unknown): string {
   if (typeof fen !== 'number' || !Number.isFinite(fen)) return '';
@@ -45,8 +42,8 @@ export function payAmountText(fen: unknown): string {
 }
 
 export function readPayInfo(data: unknown): PayInfo {
-  const r = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
-  return { content: text(r.content), pay: Array.isArray(r.pay) ? r.pay : [], ali: text(r.ali), wx: text(r.wx) };
+  const r = objectOf(data);
+  return { content: textOf(r.content), pay: Array.isArray(r.pay) ? r.pay : [], ali: textOf(r.ali), wx: textOf(r.wx) };
 }
 
 /** One line per [amount, label] pair; anything else in the list is passed over. */
@@ -55,7 +52,7 @@ export function amountRowsOf(pay: readonly unknown[]): AmountRow[] {
   for (const pair of pay) {
     if (!Array.isArray(pair)) continue;
     const amount = payAmountText(pair[0]);
-    if (amount !== '') rows.push({ label: text(pair[1]), amount });
+    if (amount !== '') rows.push({ label: textOf(pair[1]), amount });
   }
   return rows;
 }

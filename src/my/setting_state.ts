@@ -5,16 +5,13 @@ import { ThemeService } from '../provider/model/theme_service';
 import { UserController } from '../provider/user_controller';
 import { downloadPageUrl, webSiteUrl } from '../util/ok_settings';
 import { replyMsg } from './me_account';
+import { asObject, textOf } from '../model/decode';
 
 export const THEME_DARK_KEY = 'themeDark';
 /** After a theme change the switch follows this much later, and takes changes again after the rest. */
 export const SWITCH_FOLLOW_MS = 100;
 export const SWITCH_SETTLE_MS = 180;
 export const CHECKING_TEXT = '正在检查中';
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
 
 /** Settings: the theme, the update check, the service's pages, and sign-out. */
 export class SettingState extends OkBase {
@@ -93,16 +90,15 @@ export class SettingState extends OkBase {
         if (!this.mounted) return;
         const msg = replyMsg(reply);
         if (msg !== null) this.toaster(msg, 's');
-        const data = reply.data;
-        if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
-        const notice = data as Record<string, unknown>;
-        const url = text(notice.url);
+        const notice = asObject(reply.data);
+        if (notice === null) return;
+        const url = textOf(notice.url);
         this.setState(() => {
           this.hasUpdate = true;
           this.updateUrl = url;
         });
-        const content = text(notice.content);
-        void this.okAlt(text(notice.title), () => this.okLaunchURL(url), '下载', content === '' ? undefined : content);
+        const content = textOf(notice.content);
+        void this.okAlt(textOf(notice.title), () => this.okLaunchURL(url), '下载', content === '' ? undefined : content);
       },
       complete: () => {
         if (this.mounted) this.setState(() => (this.checking = false));

@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { isPlainObject } from '../model/decode';
 
 /** One entry of the download bookkeeping: what was started, for the lists and the service report. */
 export type DownRecord = [
@@ -43,7 +44,7 @@ function parseDownBook(text: string | null): DownBook {
   if (bookIsEmpty(text)) return {};
   try {
     const parsed: unknown = JSON.parse(text ?? '');
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as DownBook;
+    if (isPlainObject(parsed)) return parsed as DownBook;
   } catch {
     // An unreadable bookkeeping is treated as empty rather than stopping every download.
   }

@@ -1,68 +1,18 @@
 import { Controller } from './registry';
 import { platform } from '../platform';
 import { okNowText } from '../util/ok_time';
+import { isPlainObject } from '../model/decode';
+import {
+  USER_FIELDS,
+  USER_KEYS,
+  hasUserFieldType,
+  userDefaults,
+  type UserFieldType,
+  type UserRecord,
+} from '../model/user';
 
-type FieldType = 'text' | 'integer' | 'boolean' | 'object';
-
-/** The user record: key, type and default, in the order it is saved. */
-const RECORD = [
-  ['api_token', 'text', ''],
-  ['uid', 'integer', 0],
-  ['avatar', 'text', ''],
-  ['name', 'text', ''],
-  ['can_sign', 'boolean', false],
-  ['exp', 'integer', 0],
-  ['level', 'integer', 0],
-  ['level_max', 'text', ''],
-  ['sex', 'integer', 0],
-  ['birth', 'text', ''],
-  ['address', 'text', ''],
-  ['qq', 'text', ''],
-  ['mobile', 'text', ''],
-  ['msg_unread_count', 'integer', 0],
-  ['love_unread_count', 'integer', 0],
-  ['talk_unread_count', 'integer', 0],
-  ['ranks', 'object', {}],
-  ['is_vip', 'boolean', false],
-  ['vip_day', 'integer', 0],
-  ['rank', 'integer', 0],
-  ['online', 'integer', 0],
-] as const satisfies readonly (readonly [string, FieldType, unknown])[];
-
-export type RankRecord = Readonly<Record<string, unknown>> & {
-  id?: number;
-  title?: string;
-  color_name?: string;
-  emj?: string;
-};
-
-export interface UserRecord {
-  api_token: string;
-  uid: number;
-  avatar: string;
-  name: string;
-  can_sign: boolean;
-  exp: number;
-  level: number;
-  level_max: string;
-  sex: number;
-  birth: string;
-  address: string;
-  qq: string;
-  mobile: string;
-  msg_unread_count: number;
-  love_unread_count: number;
-  talk_unread_count: number;
-  ranks: RankRecord;
-  is_vip: boolean;
-  vip_day: number;
-  rank: number;
-  online: number;
-}
-
-export type UserKey = keyof UserRecord;
-
-export const USER_KEYS: readonly UserKey[] = RECORD.map(([k]) => k);
+export type { RankRecord, UserKey, UserRecord } from '../model/user';
+export { USER_KEYS };
 
 /** The identity every request carries; set at start-up, never saved, never cleared. */
 export interface AppIdentity {
@@ -72,23 +22,6 @@ export interface AppIdentity {
   and_vs: string;
   and_id: string;
   device_token: string;
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function hasType(v: unknown, t: FieldType): boolean {
-  switch (t) {
-    case 'text':
-      return typeof v === 'string';
-    case 'integer':
-      return typeof v === 'number' && Number.isInteger(v);
-    case 'boolean':
-      return typeof v === 'boolean';
-    case 'object':
-      return isPlainObject(v);
-  }
 }
 
 /** A value of the wrong type in a user record. */
@@ -101,43 +34,18 @@ export class UserFieldTypeError extends TypeError {
   }
 }
 
-function defaults(): UserRecord {
-  const r: Record<string, unknown> = {};
-  for (const [k, , d] of RECORD) r[k] = isPlainObject(d) ? {} : d;
-  return r as unknown as UserRecord;
-}
-
 /** A field the operation cannot do without: missing or of another type is an error at `key`. */
-function required(data: Readonly<Record<string, unknown>>, key: string, type: FieldType): unknown {
+function required(data: Readonly<Record<string, unknown>>, key: string, type: UserFieldType): unknown {
   const v = data[key];
-  if (!hasType(v, type)) throw new UserFieldTypeError(key, v);
+  if (!hasUserFieldType(v, type)) throw new UserFieldTypeError(key, v);
   return v;
 }
 
-/** The session: the signed-in user's record, saved on the device, plus the app and device identity. */
-export class UserController extends Controller implements UserRecord, AppIdentity {
-  api_token = '';
-  uid = 0;
-  avatar = '';
-  name = '';
-  can_sign = false;
-  exp = 0;
-  level = 0;
-  level_max = '';
-  sex = 0;
-  birth = '';
-  address = '';
-  qq = '';
-  mobile = '';
-  msg_unread_count = 0;
-  love_unread_count = 0;
-  talk_unread_count = 0;
-  ranks: RankRecord = {};
-  is_vip = false;
-  vip_day = 0;
-  rank = 0;
-  online = 0;
+/** The controller's base, typed with the user record's fields; the constructor sets them from the table. */
+const WithUserFields = Controller as abstract new () => Controller & UserRecord;
 
+/** The session: the signed-in user's record, saved on the device, plus the app and device identity. */
+export class UserController extends WithUserFields implements AppIdentity {
   app_vs = '';
   app_pk = '';
   mob = '';
@@ -149,6 +57,11 @@ export class UserController extends Controller implements UserRecord, AppIdentit
   private writes: Promise<void> = Promise.resolve();
   /** Settles when the session restore started at registration has finished. */
   restored: Promise<void> = Promise.resolve();
+
+  constructor() {
+    super();
+    this.apply(userDefaults());
+  }
 
   override onInit(): void {
     this.restored = this.restore();
@@ -205,11 +118,11 @@ export class UserController extends Controller implements UserRecord, AppIdentit
    */
   change(data: Readonly<Record<string, unknown>>, save = true): void {
     const next: Record<string, unknown> = {};
-    const d = defaults() as unknown as Record<string, unknown>;
-    for (const [key, type] of RECORD) {
+    const d: Readonly<Record<string, unknown>> = userDefaults();
+    for (const [key, type] of USER_FIELDS) {
       const v = data[key];
       if (v === undefined || v === null) next[key] = d[key];
-      else if (hasType(v, type)) next[key] = v;
+      else if (hasUserFieldType(v, type)) next[key] = v;
       else throw new UserFieldTypeError(key, v);
     }
     this.apply(next);
@@ -233,7 +146,7 @@ export class UserController extends Controller implements UserRecord, AppIdentit
   }
 
   logout(): void {
-    this.apply(defaults() as unknown as Record<string, unknown>);
+    this.apply(userDefaults());
     this.announce();
     this.enqueue(async () => {
       const prefs = platform().preferences;
@@ -265,7 +178,7 @@ export class UserController extends Controller implements UserRecord, AppIdentit
       this.rank = 0;
       this.ranks = {};
     } else {
-      if (!hasType(id, 'integer')) throw new UserFieldTypeError('id', id);
+      if (!hasUserFieldType(id, 'integer')) throw new UserFieldTypeError('id', id);
       this.rank = id as number;
       this.ranks = { ...data };
     }
@@ -288,7 +201,7 @@ export class UserController extends Controller implements UserRecord, AppIdentit
     this.announceAndSave(true);
   }
 
-  private apply(values: Record<string, unknown>): void {
+  private apply(values: Readonly<Record<string, unknown>>): void {
     Object.assign(this, values);
   }
 

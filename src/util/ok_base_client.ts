@@ -4,6 +4,7 @@ import { okFind } from '../provider/registry';
 import { UserController, type AppIdentity } from '../provider/user_controller';
 import { defaultBaseUrl, requestTimeoutMs, UPLOAD_PREFIX, UPLOAD_SUFFIX } from './ok_settings';
 import { okNowText } from './ok_time';
+import { isPlainObject } from '../model/decode';
 
 /** A decoded reply: the service envelope (`code`, `msg`, `data`, and `list`, `meta` on lists). */
 export type OkReply = Readonly<Record<string, unknown>>;
@@ -46,10 +47,6 @@ export const TEXT_CLOCK = '可能由于您手机的处于非正常时间点，�
 const CERT_EXPIRED = 'certificate has expired';
 
 const IDENTITY_KEYS: readonly (keyof AppIdentity)[] = ['app_vs', 'app_pk', 'mob', 'and_vs', 'and_id', 'device_token'];
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A reply whose HTTP status is not 2xx. */
 export class HttpStatusError extends Error {

@@ -42,6 +42,11 @@ export interface WritableFile {
   abort(): Promise<void>;
 }
 
+export interface WriteOptions {
+  append?: boolean;
+  sideBySide?: boolean;
+}
+
 export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** What is at `path`, or null when nothing is. */
@@ -61,9 +66,10 @@ export interface FileSystem {
   openRead(path: string): Promise<ReadableFile>;
   /**
    * Opens a file for writing, creating it or emptying it (with `append`, keeping what it holds). Its
-   * folder must exist ('notFound').
+   * folder must exist ('notFound'). `sideBySide` asks for a file that is one of many written at once
+   * (an unpack's small files): it may then only show its bytes once closed.
    */
-  openWrite(path: string, options?: { append?: boolean }): Promise<WritableFile>;
+  openWrite(path: string, options?: WriteOptions): Promise<WritableFile>;
   /** The whole file as a Blob (on the web the file itself, not a copy). */
   readBlob(path: string): Promise<Blob>;
   /**

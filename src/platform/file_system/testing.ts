@@ -4,6 +4,7 @@ import {
   type FileSystem,
   type ReadableFile,
   type WritableFile,
+  type WriteOptions,
 } from './contract';
 import { pathSegments, segmentsPath } from './path';
 
@@ -163,7 +164,7 @@ export class MemoryFileSystem implements FileSystem {
     });
   }
 
-  openWrite(path: string, options: { append?: boolean } = {}): Promise<WritableFile> {
+  openWrite(path: string, options: WriteOptions = {}): Promise<WritableFile> {
     return this.run('openWrite', path, () => {
       const s = pathSegments(path);
       const name = s.at(-1);

@@ -5,6 +5,7 @@ import {
   type FileSystemErrorCode,
   type ReadableFile,
   type WritableFile,
+  type WriteOptions,
 } from './contract';
 import { copyFile } from './helpers';
 import { pathSegments, segmentsPath } from './path';
@@ -169,7 +170,7 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  async openWrite(path: string, options: { append?: boolean } = {}): Promise<WritableFile> {
+  async openWrite(path: string, options: WriteOptions = {}): Promise<WritableFile> {
     const s = pathSegments(path);
     const name = s.at(-1);
     if (name === undefined) throw new FileSystemError('notAFile', path);
@@ -185,7 +186,9 @@ export class OpfsFileSystem implements FileSystem {
       await parent.removeEntry(name).catch(() => undefined);
     };
     try {
-      if (this.syncAccess && hasSyncAccess(handle)) {
+      // Sync access handles open one at a time (below); writable streams open side by side, which
+      // is what many small files need (about 1.2 ms a file with 32 at once here, 9 ms one by one).
+      if (this.syncAccess && hasSyncAccess(handle) && options.sideBySide !== true) {
         const sync = await this.oneAtATime(() => handle.createSyncAccessHandle());
         return syncWriter(sync, append, path, remove);
       }

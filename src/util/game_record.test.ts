@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addedToday, cellDecoration, intOf, subtitleLine, tagsOf, tapTarget, type CellTop, type GameSummary } from './game_record';
+import { addedToday, cellDecoration, subtitleLine, tagsOf, tapTarget, type CellTop, type GameSummary } from './game_record';
+import { intOf } from '../model/decode';
 
 // A fixed local moment: 19 December 2026, mid-afternoon.
 const NOW = new Date(2026, 11, 19, 15, 30);

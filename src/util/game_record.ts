@@ -5,8 +5,6 @@
  */
 import { asObject, intOf, textOf } from '../model/decode';
 
-export { asObject, intOf, textOf } from '../model/decode';
-
 export type GameSummary = Record<string, unknown>;
 
 /** A row of a game list: one record, or a whole band of records shown as a top band. */
