@@ -28,7 +28,7 @@ export const appRoutes: Routes = {
   gameMsg: (id, top, title) => lazyPage(() => import('./game/game_msg'), (m) => <m.GameMsg id={id} top={top} title={title} />),
   gameReply: (id, pid) => lazyPage(() => import('./game/game_reply'), (m) => <m.GameReply id={id} pid={pid} />),
   userShow: (uid) => lazyPage(() => import('./index/user_show'), (m) => <m.UserShow uid={uid} />),
-  myLove: () => lazyPage(() => import('./my/my_love'), (m) => <m.MyLove />),
+  myLove: () => lazyPage(() => import('./index/my_love'), (m) => <m.MyLove />),
   msgTab: () => lazyPage(() => import('./my/msg_tab'), (m) => <m.MsgTab />),
   myRank: () => lazyPage(() => import('./my/my_rank'), (m) => <m.MyRank />),
   makeMoneys: () => lazyPage(() => import('./my/make_moneys'), (m) => <m.MakeMoneys />),

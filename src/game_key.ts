@@ -16,3 +16,30 @@ export function gameKey(): GlobalKey<GameTabHandle> {
   key ??= { currentState: null };
   return key;
 }
+
+/** What other screens may ask of the live games tab: switch to a sub-tab (network games by default). */
+export interface GameTabLive extends GameTabHandle {
+  goOnline(index?: number): void;
+}
+
+let live: GameTabLive | null = null;
+
+/**
+ * The live games tab, when `gameKey` points at one. Callers do nothing when this is null (the tab
+ * has never been built).
+ */
+export function liveGameTab(): GameTabLive | null {
+  const current = gameKey().currentState;
+  return current !== null && current === live ? live : null;
+}
+
+/** The games tab, while it is shown, attaches its handle here and detaches it when it goes. */
+export function attachGameTab(handle: GameTabLive): void {
+  live = handle;
+  gameKey().currentState = handle;
+}
+
+export function detachGameTab(handle: GameTabLive): void {
+  if (gameKey().currentState === handle) gameKey().currentState = null;
+  if (live === handle) live = null;
+}

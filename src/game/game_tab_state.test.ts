@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { gameKey } from '../game_key';
+import { gameKey, liveGameTab } from '../game_key';
 import { installOkTestBed } from '../test_support/test_bed';
-import { GAME_SUB_TABS, GameTabState, liveGameTab } from './game_tab_state';
+import { GAME_SUB_TABS, GameTabState } from './game_tab_state';
 
 describe('GameTabState', () => {
   it('has the four sub-tabs with their request fields', () => {

@@ -1,5 +1,5 @@
 import { OkBase } from '../util/ok_base';
-import { gameKey, type GameTabHandle } from '../game_key';
+import { attachGameTab, detachGameTab, type GameTabLive } from '../game_key';
 import { TabController } from '../provider/tab_controller';
 import type { GamesQuery } from '../util/routes';
 
@@ -10,22 +10,6 @@ export const GAME_SUB_TABS: readonly { label: string; query: GamesQuery }[] = [
   { label: '排行', query: { top: 1 } },
   { label: '推荐', query: { status: 3 } },
 ];
-
-/** What other screens may ask of the live games tab: switch to a sub-tab (network games by default). */
-export interface GameTabLive extends GameTabHandle {
-  goOnline(index?: number): void;
-}
-
-let live: GameTabLive | null = null;
-
-/**
- * The live games tab, when `gameKey` points at one. Callers do nothing when this is null (the tab
- * has never been built).
- */
-export function liveGameTab(): GameTabLive | null {
-  const current = gameKey().currentState;
-  return current !== null && current === live ? live : null;
-}
 
 /** The middle tab of the main shell: four game lists under a sub-tab bar. */
 export class GameTabState extends OkBase {
@@ -38,13 +22,11 @@ export class GameTabState extends OkBase {
   };
 
   override initState(): void {
-    live = this.handle;
-    gameKey().currentState = this.handle;
+    attachGameTab(this.handle);
   }
 
   override dispose(): void {
-    if (gameKey().currentState === this.handle) gameKey().currentState = null;
-    if (live === this.handle) live = null;
+    detachGameTab(this.handle);
     this.tabs.dispose();
   }
 

@@ -6,7 +6,7 @@ import { ORDER_MENU, ORDER_MENU_OFFSETS, GamesState, orderMenuTop } from './game
 import type { GamesQuery } from '../util/routes';
 import { setTestRoutes } from '../test_support/routes';
 import { until } from '../test_support/discovery';
-import type { GameRow } from './game_record';
+import type { GameRow } from '../util/game_record';
 
 const net = screenServices(['gameShow']);
 let bed: OkTestBed;

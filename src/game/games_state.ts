@@ -1,5 +1,5 @@
 import { OkBase, type OkParam, type OkReply } from '../util/ok_base';
-import { hasStar, tapTarget, type CellTop, type GameRow, type GameSummary } from './game_record';
+import { hasStar, tapTarget, type CellTop, type GameRow, type GameSummary } from '../util/game_record';
 import { asObject } from '../model/decode';
 import { routes, type GamesQuery } from '../util/routes';
 

@@ -10,7 +10,7 @@ import { okFind } from '../provider/registry';
 import { MainTabController } from '../provider/main_tab_controller';
 import { GameTabState } from '../game/game_tab_state';
 import { until } from '../test_support/discovery';
-import type { GameSummary } from '../game/game_record';
+import type { GameSummary } from '../util/game_record';
 import { bannerRows, GAMES_TAB_DELAY_MS, HomeState, hotColumns, readVersion, twoColumns } from './home_state';
 
 const net = screenServices(['login', 'pay']);

@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
 import { IonProgressBar } from '../view/ionic_late';
 import { useScreenState } from '../util/screen_state';
-import { useController } from '../provider/registry';
+import { useController } from '../provider/use_controller';
 import { ZipController } from '../provider/zip_controller';
-import { OkAppBar } from '../view/ok_app_bar';
-import { OkBackBtn } from '../view/ok_back_btn';
+import { OkBackAppBar } from '../view/ok_app_bar';
 import { OkBtn } from '../view/ok_btn';
 import { OkLoadingView } from '../view/ok_loading_view';
 import { useThemeDark } from '../util/theme_hook';
@@ -74,15 +73,11 @@ export function Install({ args }: { args: readonly [string, string] }): ReactNod
   const s = useScreenState(() => new InstallState(args));
   return (
     <div className="ok-page">
-      <OkAppBar
+      <OkBackAppBar
         title="安装游戏"
-        leading={
-          <OkBackBtn
-            onPressed={() => {
-              s.back();
-            }}
-          />
-        }
+        onBack={() => {
+          s.back();
+        }}
         actions={
           <button
             type="button"

@@ -1,6 +1,6 @@
 import { OkBase } from '../util/ok_base';
 import type { OkPostOptions } from '../util/ok_base_client';
-import { digitsOnly } from '../view/ok_field';
+import { digitsOnly } from '../util/ok_chars';
 import { MOBILE_LENGTH } from './login_state';
 import { CODE_LENGTH, SmsCodeButton } from './register_sms';
 

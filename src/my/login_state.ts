@@ -1,7 +1,7 @@
 import { OkBase, type OkReply } from '../util/ok_base';
 import { okFind } from '../provider/registry';
 import { UserController } from '../provider/user_controller';
-import { digitsOnly } from '../view/ok_field';
+import { digitsOnly } from '../util/ok_chars';
 import { replyData } from './me_account';
 import { routes } from '../util/routes';
 

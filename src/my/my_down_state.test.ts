@@ -22,8 +22,8 @@ import {
   TEXT_SIZE_FAILED,
   defaultLogoUrl,
   installBtnFor,
-  sizeFormat,
 } from './my_down_state';
+import { sizeFormat } from '../util/ok_size';
 
 const VORLIX = '/storage/emulated/0/vorlix';
 

@@ -2,7 +2,7 @@ import { OkBase } from '../util/ok_base';
 import { platform } from '../platform';
 import { okFind } from '../provider/registry';
 import { UserController } from '../provider/user_controller';
-import { digitsOnly } from '../view/ok_field';
+import { digitsOnly } from '../util/ok_chars';
 import { charCount, limitChars, NAME_MAX, NAME_MIN, replyData, replyMsg } from './me_account';
 
 export const BIRTH_MIN = '1960-01-01';

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { mdiHistory, mdiLanConnect, mdiQrcode, mdiWallet, mdiWechat } from '@mdi/js';
 import { useScreenState } from '../util/screen_state';
-import { OkAppBar } from '../view/ok_app_bar';
-import { OkBackBtn } from '../view/ok_back_btn';
+import { OkBackAppBar } from '../view/ok_app_bar';
 import { OkBtn } from '../view/ok_btn';
 import { MdiIcon } from '../view/ok_icon';
 import { OkImg } from '../view/ok_img';
@@ -75,15 +74,11 @@ export function Pay(): ReactNode {
   }
   return (
     <div className="ok-page">
-      <OkAppBar
+      <OkBackAppBar
         title={PAY_TITLE}
-        leading={
-          <OkBackBtn
-            onPressed={() => {
-              s.back();
-            }}
-          />
-        }
+        onBack={() => {
+          s.back();
+        }}
         actions={
           <>
             <button

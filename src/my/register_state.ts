@@ -1,6 +1,6 @@
 import { okFind } from '../provider/registry';
 import { UserController } from '../provider/user_controller';
-import { digitsOnly } from '../view/ok_field';
+import { digitsOnly } from '../util/ok_chars';
 import { AccountFormState, type AccountField, type FormProblem } from './account_form_state';
 import { charCount, limitChars, NAME_MAX, NAME_MIN, replyData } from './me_account';
 

@@ -16,3 +16,8 @@ export function limitChars(text: string, max: number): string {
   }
   return out;
 }
+
+/** Keeps only the digits of `text`, at most `max` of them. */
+export function digitsOnly(text: string, max: number): string {
+  return text.replace(/\D/g, '').slice(0, max);
+}

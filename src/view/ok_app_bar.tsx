@@ -1,5 +1,6 @@
 import { createElement, type ReactNode } from 'react';
 import { IonHeader, IonToolbar } from '@ionic/react';
+import { OkBackBtn } from './ok_back_btn';
 
 export interface OkAppBarProps {
   title: ReactNode;
@@ -23,6 +24,11 @@ export function OkAppBar({ title, leading, actions }: OkAppBarProps) {
       </IonToolbar>
     </IonHeader>
   );
+}
+
+/** A pushed page's title bar: the back button, the title, the page's actions. */
+export function OkBackAppBar({ title, onBack, actions }: { title: ReactNode; onBack: () => void; actions?: ReactNode }) {
+  return <OkAppBar title={title} leading={<OkBackBtn onPressed={onBack} />} actions={actions} />;
 }
 
 export function okAppBar(title: ReactNode, leading?: ReactNode, opts: { actions?: ReactNode; key?: string | number } = {}) {

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { argb, okThemeOf } from '../util/ok_theme';
 import { pushBackHandler } from '../util/ok_back';
 import { useThemeDark } from '../util/theme_hook';
@@ -62,77 +62,110 @@ export function closeAllAlts(): void {
   for (const e of [...stack].reverse()) close(e, false);
 }
 
-function AltDialog({ entry }: { entry: AltEntry }): ReactNode {
+export interface OkDialogFrameProps {
+  /** "取消", a tap on the barrier, and back (unless `onBack` answers for itself). */
+  onCancel: () => void;
+  onConfirm: () => void;
+  confirmLabel?: string;
+  /** Answers whether it took a back press; by default back cancels. */
+  onBack?: () => boolean;
+  /** Takes the focus when the dialog opens; the dialog box itself when absent. */
+  focus?: RefObject<HTMLElement | null>;
+  className?: string;
+  label?: string;
+  labelledBy?: string;
+  describedBy?: string;
+  children?: ReactNode;
+}
+
+/**
+ * The dialog's layout: the dimmed barrier, the surface, what the caller puts in it, and "取消" /
+ * the confirm button. The confirmation dialog and the screens' own dialogs (the problem report) use it.
+ */
+export function OkDialogFrame(props: OkDialogFrameProps): ReactNode {
+  const { onCancel, onConfirm, onBack, focus } = props;
   const dark = useThemeDark();
   const t = okThemeOf(dark).alt;
-  const titleId = useId();
-  const contentId = useId();
   const box = useRef<HTMLDivElement>(null);
-
   useEffect(
     () =>
       pushBackHandler(() => {
-        // Already closed (its view not yet gone): the press belongs to what is below.
-        if (!stack.includes(entry)) return false;
-        close(entry, false);
+        if (onBack) return onBack();
+        onCancel();
         return true;
       }),
-    [entry],
+    [onBack, onCancel],
   );
   useEffect(() => {
-    box.current?.focus();
-  }, []);
-
+    (focus?.current ?? box.current)?.focus();
+  }, [focus]);
   return (
     <div
       className="ok-alt-barrier"
       onClick={(e) => {
         // Only a tap on the barrier itself, not one that bubbled up from the dialog.
-        if (e.target === e.currentTarget) close(entry, false);
+        if (e.target === e.currentTarget) onCancel();
       }}
     >
       <div
         ref={box}
-        className="ok-alt"
+        className={props.className === undefined ? 'ok-alt' : `ok-alt ${props.className}`}
         role="dialog"
         aria-modal="true"
-        aria-labelledby={titleId}
-        aria-describedby={entry.content !== undefined ? contentId : undefined}
+        aria-label={props.label}
+        aria-labelledby={props.labelledBy}
+        aria-describedby={props.describedBy}
         tabIndex={-1}
         style={{ background: dark ? SURFACE_DARK : SURFACE_LIGHT }}
       >
-        <h2 id={titleId} className="ok-alt-title" style={{ color: t.title }}>
-          {entry.title}
-        </h2>
-        {entry.content !== undefined ? (
-          <p id={contentId} className="ok-alt-content" style={{ color: t.content }}>
-            {entry.content}
-          </p>
-        ) : null}
+        {props.children}
         <div className="ok-alt-actions">
-          <button
-            type="button"
-            className="ok-alt-btn"
-            style={{ color: t.cancel }}
-            onClick={() => {
-              close(entry, false);
-            }}
-          >
+          <button type="button" className="ok-alt-btn" style={{ color: t.cancel }} onClick={onCancel}>
             {ALT_CANCEL_LABEL}
           </button>
-          <button
-            type="button"
-            className="ok-alt-btn"
-            style={{ color: t.confirm }}
-            onClick={() => {
-              close(entry, true);
-            }}
-          >
-            {entry.confirmLabel ?? ALT_CONFIRM_LABEL}
+          <button type="button" className="ok-alt-btn" style={{ color: t.confirm }} onClick={onConfirm}>
+            {props.confirmLabel ?? ALT_CONFIRM_LABEL}
           </button>
         </div>
       </div>
     </div>
+  );
+}
+
+function AltDialog({ entry }: { entry: AltEntry }): ReactNode {
+  const dark = useThemeDark();
+  const t = okThemeOf(dark).alt;
+  const titleId = useId();
+  const contentId = useId();
+  const cancel = useCallback(() => {
+    close(entry, false);
+  }, [entry]);
+  // Already closed (its view not yet gone): the press belongs to what is below.
+  const onBack = useCallback(() => {
+    if (!stack.includes(entry)) return false;
+    close(entry, false);
+    return true;
+  }, [entry]);
+  return (
+    <OkDialogFrame
+      onCancel={cancel}
+      onConfirm={() => {
+        close(entry, true);
+      }}
+      onBack={onBack}
+      confirmLabel={entry.confirmLabel}
+      labelledBy={titleId}
+      describedBy={entry.content !== undefined ? contentId : undefined}
+    >
+      <h2 id={titleId} className="ok-alt-title" style={{ color: t.title }}>
+        {entry.title}
+      </h2>
+      {entry.content !== undefined ? (
+        <p id={contentId} className="ok-alt-content" style={{ color: t.content }}>
+          {entry.content}
+        </p>
+      ) : null}
+    </OkDialogFrame>
   );
 }
 

@@ -69,8 +69,3 @@ export const OkField = forwardRef<HTMLInputElement, OkFieldProps>(function OkFie
     </label>
   );
 });
-
-/** Keeps only the digits of `text`, at most `max` of them. */
-export function digitsOnly(text: string, max: number): string {
-  return text.replace(/\D/g, '').slice(0, max);
-}

@@ -5,7 +5,7 @@ import { pushBackHandler } from '../../util/ok_back';
 import { MdiIcon } from '../../view/ok_icon';
 import { OkImg } from '../../view/ok_img';
 import { OkLessText } from '../../view/ok_text';
-import { cellDecoration, gameText, isRecommended, subtitleLine, tagsOf, type CellDecoration, type CellTop, type GameSummary } from '../game_record';
+import { cellDecoration, gameText, isRecommended, subtitleLine, tagsOf, type CellDecoration, type CellTop, type GameSummary } from '../../util/game_record';
 import { textOf } from '../../model/decode';
 import { ORDER_ITEM_HEIGHT, ORDER_LABELS, ORDER_MENU, ORDER_MENU_WIDTH, orderMenuTop } from '../games_state';
 

@@ -5,7 +5,7 @@ import { MdiIcon } from '../../view/ok_icon';
 import { OkImg } from '../../view/ok_img';
 import { OkLessText } from '../../view/ok_text';
 import { OkCell } from '../../view/ok_cell';
-import { gameText, isRecommended, subtitleLine, tagsOf, type GameSummary } from '../../game/game_record';
+import { gameText, isRecommended, subtitleLine, tagsOf, type GameSummary } from '../../util/game_record';
 import { textOf } from '../../model/decode';
 import { GameCell, TagChips } from '../../game/view/games_view';
 import { LazyBlock } from '../../view/lazy_block';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { mdiNewBox } from '@mdi/js';
-import { gameText } from '../../game/game_record';
+import { gameText } from '../../util/game_record';
 import { ReplyText } from '../../game/view/game_msg_view';
 import { readMsg, type MsgRow } from '../../model/msg_record';
 import { MdiIcon } from '../../view/ok_icon';
