@@ -207,6 +207,23 @@ class Lanes {
   }
 }
 
+/** What the inflater gives, damaged data failing as corrupt, and never more than `limit` bytes in all. */
+async function* inflated(output: ReadableStreamDefaultReader<Uint8Array>, limit: number, name: string): AsyncGenerator<Uint8Array> {
+  let total = 0;
+  for (;;) {
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await output.read();
+    } catch (e) {
+      throw corrupt(e);
+    }
+    if (chunk.done) return;
+    total += chunk.value.length;
+    if (total > limit) throw tooLong(name, limit);
+    yield chunk.value;
+  }
+}
+
 /** A small deflated entry's bytes, inflated whole; never more than its declared size. */
 async function inflateWhole(packed: Uint8Array, size: number, name: string): Promise<Uint8Array> {
   const out = new Uint8Array(size);
@@ -218,17 +235,9 @@ async function inflateWhole(packed: Uint8Array, size: number, name: string): Pro
   const output = inflater.readable.getReader();
   let at = 0;
   try {
-    for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await output.read();
-      } catch (e) {
-        throw corrupt(e);
-      }
-      if (chunk.done) break;
-      if (at + chunk.value.length > size) throw tooLong(name, size);
-      out.set(chunk.value, at);
-      at += chunk.value.length;
+    for await (const bytes of inflated(output, size, name)) {
+      out.set(bytes, at);
+      at += bytes.length;
     }
     await feeding.catch((e: unknown) => {
       throw corrupt(e);
@@ -335,7 +344,6 @@ async function inflateEntry(
   feeding.catch(() => undefined);
   let space = await crc.space();
   let filled = 0;
-  let written = 0;
   const flush = async (): Promise<void> => {
     try {
       await out.write(space.subarray(0, filled));
@@ -347,17 +355,7 @@ async function inflateEntry(
     filled = 0;
   };
   try {
-    for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await output.read();
-      } catch (e) {
-        throw corrupt(e);
-      }
-      if (chunk.done) break;
-      const bytes = chunk.value;
-      written += bytes.length;
-      if (written > entry.uncompressedSize) throw tooLong(name, entry.uncompressedSize);
+    for await (const bytes of inflated(output, entry.uncompressedSize, name)) {
       for (let at = 0; at < bytes.length; ) {
         const n = Math.min(bytes.length - at, space.length - filled);
         space.set(bytes.subarray(at, at + n), filled);

@@ -25,45 +25,15 @@ const CRC_CHUNK = 4 << 20;
 const CRC_CHUNKS = 10;
 
 /**
- * The CRC helper workers, where this browser lets a worker start them; else null and the CRC is
- * computed here. A helper that fails fails the unpack: its CRCs would never come.
+ * `count` helper workers made by `start`, where this browser lets a worker start them; else none. A
+ * helper that fails fails the unpack: what it was to send would never come. (`start` spells out
+ * `new Worker(new URL(…))`, which is how the build finds a worker's script.)
  */
-function crcHelpers(onError: (message: string) => void): CrcService | null {
-  if (typeof Worker === 'undefined') return null;
-  const helpers: Worker[] = [];
-  try {
-    for (let i = 0; i < CRC_HELPERS; i++) {
-      helpers.push(new Worker(new URL('./crc_worker.ts', import.meta.url), { type: 'module', name: 'unzip-crc' }));
-    }
-  } catch {
-    for (const h of helpers) h.terminate();
-    return null;
-  }
-  for (const helper of helpers) {
-    helper.addEventListener('error', (event) => {
-      onError(event.message);
-    });
-  }
-  return offloadedCrc(helpers, {
-    chunkSize: CRC_CHUNK,
-    chunks: CRC_CHUNKS,
-    close: () => {
-      for (const h of helpers) h.terminate();
-    },
-  });
-}
-
-/** Large deflated entries inflated at once, each in a helper of its own. */
-const INFLATERS = Math.max(1, Math.min(2, (navigator.hardwareConcurrency || 2) - 2));
-
-/** The inflating helpers, where this browser lets a worker start them; else none and entries are inflated here. */
-function inflateHelpers(onError: (message: string) => void): Worker[] {
+function startHelpers(start: () => Worker, count: number, onError: (message: string) => void): Worker[] {
   if (typeof Worker === 'undefined') return [];
   const helpers: Worker[] = [];
   try {
-    for (let i = 0; i < INFLATERS; i++) {
-      helpers.push(new Worker(new URL('./inflate_worker.ts', import.meta.url), { type: 'module', name: 'unzip-inflate' }));
-    }
+    for (let i = 0; i < count; i++) helpers.push(start());
   } catch {
     for (const h of helpers) h.terminate();
     return [];
@@ -75,6 +45,26 @@ function inflateHelpers(onError: (message: string) => void): Worker[] {
   }
   return helpers;
 }
+
+/** The CRC helpers, or null where none could start (the CRC is then computed in this worker). */
+function crcHelpers(onError: (message: string) => void): CrcService | null {
+  const helpers = startHelpers(
+    () => new Worker(new URL('./crc_worker.ts', import.meta.url), { type: 'module', name: 'unzip-crc' }),
+    CRC_HELPERS,
+    onError,
+  );
+  if (helpers.length === 0) return null;
+  return offloadedCrc(helpers, {
+    chunkSize: CRC_CHUNK,
+    chunks: CRC_CHUNKS,
+    close: () => {
+      for (const h of helpers) h.terminate();
+    },
+  });
+}
+
+/** Large deflated entries inflated at once, each in a helper of its own (none: inflated in this worker). */
+const INFLATERS = Math.max(1, Math.min(2, (navigator.hardwareConcurrency || 2) - 2));
 
 scope.addEventListener('message', (event) => {
   const { zipPath, unzipPath, checkCrc = true } = event.data;
@@ -93,9 +83,13 @@ scope.addEventListener('message', (event) => {
         fail(new UnzipError('io', `解压失败（校验进程出错：${message}）`));
       })
     : null;
-  const inflaters = inflateHelpers((message) => {
-    fail(new UnzipError('io', `解压失败（解压进程出错：${message}）`));
-  });
+  const inflaters = startHelpers(
+    () => new Worker(new URL('./inflate_worker.ts', import.meta.url), { type: 'module', name: 'unzip-inflate' }),
+    INFLATERS,
+    (message) => {
+      fail(new UnzipError('io', `解压失败（解压进程出错：${message}）`));
+    },
+  );
   unzipFile(
     fs,
     zipPath,
