@@ -101,7 +101,7 @@ export default tseslint.config(
         'error',
         {
           selector:
-            "ImportDeclaration[source.value='@ionic/react'][importKind!='type'] ImportSpecifier[imported.name=/^(IonDatetime|IonToggle|IonRadio|IonRadioGroup|IonProgressBar|IonItemSliding|IonItemOptions|IonItemOption|IonItem)$/]",
+            "ImportDeclaration[source.value='@ionic/react'][importKind!='type'] ImportSpecifier[imported.name=/^(IonModal|IonDatetime|IonToggle|IonRadio|IonRadioGroup|IonProgressBar|IonItemSliding|IonItemOptions|IonItemOption|IonItem)$/]",
           message: 'Import this component from view/ionic_late.ts: from @ionic/react it lands in the start bundle.',
         },
       ],

@@ -3,21 +3,59 @@ import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/vite-precompress.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+function* sourceFiles(dir: string): Generator<string> {
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const full = join(dir, e.name);
+    if (e.isDirectory()) yield* sourceFiles(full);
+    else if (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name)) yield full;
+  }
+}
+
+/** The tags of the Ionic components the app takes from Ionic's React layer (IonInfiniteScroll → ion-infinite-scroll). */
+function ionicTagsUsed(dir: string): Set<string> {
+  const tags = new Set<string>();
+  for (const file of sourceFiles(dir)) {
+    for (const m of readFileSync(file, 'utf8').matchAll(/import\s*\{([^}]*)\}\s*from\s*'@ionic\/react'/g)) {
+      for (const name of (m[1] ?? '').match(/\bIon[A-Z]\w*/g) ?? []) {
+        tags.add(name.replace(/[A-Z]/g, (c, i: number) => `${i === 0 ? '' : '-'}${c.toLowerCase()}`));
+      }
+    }
+  }
+  return tags;
+}
 
 /**
  * Marks the component factories of Ionic's React layer as pure, so the router, tab and back-button
- * components this app never uses (and the icon set they pull in) are left out of the bundle.
+ * components this app never uses (and the icon set they pull in) are left out of the bundle. Its
+ * imports of components the app does not take from it are cut as well: they would otherwise count
+ * as start-up modules for the chunk groups, and the few that later screens use (`ionic_late.ts`)
+ * would be pulled into the start script.
  */
 function ionicReactPure(): Plugin {
+  let used = new Set<string>();
   return {
     name: 'vorlix-ionic-react-pure',
     apply: 'build',
+    buildStart() {
+      used = ionicTagsUsed(join(import.meta.dirname, 'src'));
+      // Components that view/ionic_late.ts defines itself come with the screens that import it.
+      const late = readFileSync(join(import.meta.dirname, 'src', 'view', 'ionic_late.ts'), 'utf8');
+      for (const m of late.matchAll(/'@ionic\/core\/components\/(ion-[a-z-]+)\.js'/g)) used.delete(m[1] ?? '');
+    },
     transform(code, id) {
       if (!/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
       const pure = code
         .replace(/(=\s*)(createForwardRef|React\.createContext|React\.memo|createReactComponent)\(/g, '$1/*@__PURE__*/ $2(')
         // A class whose base is a plain binding is known to have no side effect when it is defined.
-        .replace(/extends React\.(Component|PureComponent) \{/g, 'extends __Vorlix$1 {');
+        .replace(/extends React\.(Component|PureComponent) \{/g, 'extends __Vorlix$1 {')
+        .replace(/^import \{([^}]*)\} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';$/gm, (line, names: string, tag: string) => {
+          if (used.has(tag)) return line;
+          const locals = names.split(',').map((n) => n.trim().split(/\s+as\s+/).pop() ?? '');
+          return `const ${locals.map((l) => `${l} = undefined`).join(', ')};`;
+        });
       return {
         code: `import { Component as __VorlixComponent, PureComponent as __VorlixPureComponent } from 'react';\n${pure}`,
         map: null,
@@ -50,12 +88,49 @@ function paintBeforeAssets(): Plugin {
   };
 }
 
+/** Module ids the boot script reaches by static imports, known once the build has parsed them. */
+const bootModules = new Set<string>();
+
+/**
+ * Starts the boot script (`src/boot.ts`: platform, start-up, the front page's request) from the
+ * HTML ahead of the screens' script. `main.tsx` imports it too, so it runs once either way; as a
+ * script of its own it runs as soon as its own chunk is in, while React and Ionic still download.
+ * The modules it reaches are noted for the chunk groups below.
+ */
+function bootFirst(): Plugin {
+  return {
+    name: 'vorlix-boot-first',
+    apply: 'build',
+    buildEnd() {
+      bootModules.clear();
+      const entry = [...this.getModuleIds()].find((id) => /[\\/]src[\\/]boot\.ts$/.test(id));
+      const todo = entry === undefined ? [] : [entry];
+      for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+        if (bootModules.has(id)) continue;
+        bootModules.add(id);
+        todo.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const boot = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'boot');
+        if (boot?.type !== 'chunk') return html;
+        const tag = `<script type="module" crossorigin src="/${boot.fileName}"></script>`;
+        // Before the first preload, so its request goes out in the first wave.
+        return html.replace(/(\s*)(<link rel="modulepreload")/, `$1${tag}$1$2`);
+      },
+    },
+  };
+}
+
 const servicePort = process.env.PORT ?? '8080';
 
 export default defineConfig({
   plugins: [
     react(),
     paintBeforeAssets(),
+    bootFirst(),
     ionicReactPure(),
     VitePWA({
       // Our own worker (src/sw.ts): the front page is a POST, which the generated worker cannot keep.
@@ -96,15 +171,21 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     rolldownOptions: {
+      input: { index: 'index.html', boot: 'src/boot.ts' },
       treeshake: {
         // Ionic does not declare itself free of side effects; its component modules are.
         moduleSideEffects: (id) => !/@ionic\/(core\/components|react\/dist)/.test(id),
       },
       output: {
-        // React is a chunk of its own: it changes far less often than the app, so a new version of
-        // the app leaves it cached. Everything in it is needed at start, so nothing loads early.
+        // Few start files, so they all go out in the first wave: the boot script's modules, React (it
+        // changes far less often than the app, so a new version of the app leaves it cached), and
+        // everything else the first screen needs. Screens opened later keep chunks of their own.
         codeSplitting: {
-          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          groups: [
+            { name: 'boot', test: (id) => bootModules.has(id), priority: 3 },
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            { name: 'start', tags: ['$initial'], priority: 1 },
+          ],
         },
       },
     },

@@ -2,12 +2,14 @@
 // with 4× CPU slowdown and a 150 ms / 1.6 Mbps link, five runs each on a fresh on-disk profile.
 // Prints first paint, largest paint, the first game on screen, bytes transferred and the long
 // frames of a scripted scroll through 20 pages of the home list, each beside the same figure of a
-// plain page served the same way; then a repeat visit's first game.
+// plain page served the same way; then a repeat visit's first game, and Lighthouse's mobile
+// performance score (its own simulated 150 ms / 1.6 Mbps link and 4× slower CPU) of both pages.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import lighthouse from 'lighthouse';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -145,6 +147,37 @@ async function open(profile: string): Promise<BrowserContext> {
   });
 }
 
+/**
+ * Waits for the first game from the page's own observer. Playwright's selector waits would inject
+ * its helper script into the page just while the first game is being built, and count its cost.
+ */
+async function firstGame(page: Page): Promise<number> {
+  return page.evaluate<number>(`new Promise((resolve, reject) => {
+    const until = performance.now() + 60000;
+    const t = setInterval(() => {
+      const at = window.__bench.firstGame;
+      if (at > 0 || performance.now() > until) { clearInterval(t); if (at > 0) resolve(at); else reject(new Error('no game on screen')); }
+    }, 50);
+  })`);
+}
+
+/** Lighthouse's mobile performance score of one cold visit, in a browser of its own. */
+async function lighthouseScore(url: string): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), 'vorlix-lighthouse-'));
+  const ctx = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium() ?? undefined,
+    args: ['--remote-debugging-port=0', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    return result?.lhr.categories.performance?.score ?? NaN;
+  } finally {
+    await ctx.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 async function measure(url: string, app: boolean): Promise<{ cold: Figures; repeatFirstGame: number }> {
   const profile = mkdtempSync(join(tmpdir(), 'vorlix-startup-'));
   const ctx = await open(profile);
@@ -153,12 +186,12 @@ async function measure(url: string, app: boolean): Promise<{ cold: Figures; repe
     await page.addInitScript(OBSERVE);
     const net = await throttle(page);
     await page.goto(url, { waitUntil: 'load' });
-    await page.waitForSelector(FIRST_GAME, { timeout: 60_000 });
+    const seen = await firstGame(page);
     await page.waitForTimeout(1500);
     const paint = await page.evaluate(() => {
       const fp = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime ?? NaN;
-      const b = (window as unknown as { __bench: { lcp: number; firstGame: number } }).__bench;
-      return { fp, lcp: b.lcp, firstGame: b.firstGame };
+      const b = (window as unknown as { __bench: { lcp: number } }).__bench;
+      return { fp, lcp: b.lcp };
     });
     const bytes = net.bytes();
     const scriptBytes = net.scriptBytes();
@@ -167,9 +200,8 @@ async function measure(url: string, app: boolean): Promise<{ cold: Figures; repe
     // A repeat visit: same profile, warm caches and the service worker.
     await page.goto('about:blank');
     await page.goto(url, { waitUntil: 'load' });
-    await page.waitForSelector(FIRST_GAME, { timeout: 60_000 });
-    const repeat = await page.evaluate(() => (window as unknown as { __bench: { firstGame: number } }).__bench.firstGame);
-    return { cold: { firstPaint: paint.fp, largestPaint: paint.lcp, firstGame: paint.firstGame, bytes, scriptBytes, longFrames }, repeatFirstGame: repeat };
+    const repeat = await firstGame(page);
+    return { cold: { firstPaint: paint.fp, largestPaint: paint.lcp, firstGame: seen, bytes, scriptBytes, longFrames }, repeatFirstGame: repeat };
   } finally {
     await ctx.close();
     rmSync(profile, { recursive: true, force: true });
@@ -206,6 +238,13 @@ async function main(): Promise<void> {
     row('  of them scripts', 'kB', (f) => f.cold.scriptBytes / 1024, 1);
     row(`frames > ${String(LONG_FRAME_MS)} ms in a ${String(SCROLL_MS / 1000)} s scroll`, '', (f) => f.cold.longFrames, 1);
     row('repeat visit: first game', 'ms', (f) => f.repeatFirstGame);
+    const scores: { app: number[]; plain: number[] } = { app: [], plain: [] };
+    for (let i = 0; i < RUNS; i++) {
+      scores.app.push(await lighthouseScore(base));
+      scores.plain.push(await lighthouseScore(`${base}plain.html`));
+    }
+    const lh = median(scores.app).toFixed(2).padStart(9);
+    console.log(`${'Lighthouse mobile perf.'.padEnd(28)} ${lh}     ${median(scores.plain).toFixed(2).padStart(9)}`);
   } finally {
     service.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
-import { useController } from './provider/registry';
+import { useController } from './provider/use_controller';
 import { ThemeService } from './provider/model/theme_service';
 import { platform } from './platform';
 import { applyTheme, okThemeDark1, okThemeLight1 } from './util/ok_theme';

@@ -12,20 +12,15 @@ import './theme/account.css';
 import './theme/discovery.css';
 import './theme/detail.css';
 import './theme/downloads.css';
-import { installPlatform } from './platform';
-import { createWebPlatform } from './platform/web';
-import { SHARED_STORAGE } from './platform/storage_paths';
-import { installWebHost } from '../host';
-import { startUp } from './startup';
 import { installBrowserBack } from './util/ok_back';
 import { MyApp } from './app';
-import { prefetchFrontPage } from './index/home_state';
 import { registerServiceWorker } from './register_sw';
 import { okFind } from './provider/registry';
 import { LifeCycleController } from './provider/life_cycle_controller';
 import { installAppRoutes } from './app_routes';
 import { installOkUi } from './util/ok_base_ui';
 import { createAppUi } from './view/app_ui';
+import { booted } from './boot';
 
 // Pages slide in from the side and can be swiped back; lists bounce at their ends.
 setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
@@ -33,16 +28,7 @@ setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
 installOkUi(createAppUi());
 installAppRoutes();
 
-const p = createWebPlatform();
-installPlatform(p);
-installWebHost(p.channels);
-
-// Every phone has its shared storage; the origin's file system starts empty.
-const storage = p.files.makeDirectory(SHARED_STORAGE, { recursive: true }).catch(() => undefined);
-
-void storage.then(startUp).then(async () => {
-  // The identity fields are known now: the front page need not wait for the first render.
-  void prefetchFrontPage().catch(() => undefined);
+void booted.then(async () => {
   if (import.meta.env.VITE_E2E_HOOKS === '1') (await import('./e2e_hooks')).installE2eHooks();
   installBrowserBack();
   // Coming back to the foreground picks up the unpack events again.

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { mdiAccount, mdiAccountOutline, mdiGamepadVariant, mdiGamepadVariantOutline, mdiHome, mdiHomeOutline } from '@mdi/js';
 import { MainState, BACK_HINT_TEXT } from './main_shell_state';
 import { useScreenState } from './util/screen_state';
-import { useController, useObserve } from './provider/registry';
+import { useController, useObserve } from './provider/use_controller';
 import { MainTabController } from './provider/main_tab_controller';
 import { pushBackHandler } from './util/ok_back';
 import { MdiIcon } from './view/ok_icon';

@@ -9,7 +9,7 @@ import {
   mdiPuzzleOutline,
   mdiShareVariant,
 } from '@mdi/js';
-import { useObserve } from '../provider/registry';
+import { useObserve } from '../provider/use_controller';
 import { useScreenState } from '../util/screen_state';
 import { OkBackBtn } from '../view/ok_back_btn';
 import { MdiIcon } from '../view/ok_icon';

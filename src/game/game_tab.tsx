@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { IonHeader, IonToolbar } from '@ionic/react';
 import { mdiMagnify } from '@mdi/js';
 import { useScreenState } from '../util/screen_state';
-import { useObserve } from '../provider/registry';
+import { useObserve } from '../provider/use_controller';
 import { MdiIcon } from '../view/ok_icon';
 import { routes } from '../util/routes';
 import { Games } from './games';

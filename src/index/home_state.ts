@@ -1,5 +1,5 @@
 import { OkBase, type OkParam, type OkReply } from '../util/ok_base';
-import { okPrefetch } from '../util/ok_base_client';
+import { HOME_ENDPOINT } from './front_page';
 import { okFind, okHas, okPut } from '../provider/registry';
 import { MainTabController } from '../provider/main_tab_controller';
 import { okTabController } from '../main_shell_state';
@@ -83,14 +83,6 @@ export function readVersion(data: unknown): VersionNotice {
     url: textOf(v.url),
     ...(content === undefined || content === null ? {} : { content: textOf(content) }),
   };
-}
-
-/** The front page's endpoint: the API root. */
-export const HOME_ENDPOINT = '';
-
-/** Starts the front page's first request before the home screen is built; its first load takes it. */
-export function prefetchFrontPage(): Promise<void> {
-  return okPrefetch(HOME_ENDPOINT, { page: 1 });
 }
 
 /** The front page: banner, shortcuts, notice, the network-game strips and the two-column list. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonProgressBar } from '../view/ionic_late';
 import { useScreenState } from '../util/screen_state';
-import { useController } from '../provider/registry';
+import { useController } from '../provider/use_controller';
 import { ZipController } from '../provider/zip_controller';
 import { OkBackAppBar } from '../view/ok_app_bar';
 import { OkBtn } from '../view/ok_btn';

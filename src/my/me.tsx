@@ -13,7 +13,7 @@ import {
 } from '@mdi/js';
 import { useScreenState } from '../util/screen_state';
 import { defaultAvatarUrl } from '../util/ok_settings';
-import { useController } from '../provider/registry';
+import { useController } from '../provider/use_controller';
 import { UserController } from '../provider/user_controller';
 import { OkAppBar } from '../view/ok_app_bar';
 import { MdiIcon } from '../view/ok_icon';

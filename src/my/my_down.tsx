@@ -2,7 +2,7 @@ import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '../view/ionic_late';
 import { mdiDeleteOutline, mdiPause, mdiPlay, mdiRefresh } from '@mdi/js';
 import { useScreenState } from '../util/screen_state';
-import { useController } from '../provider/registry';
+import { useController } from '../provider/use_controller';
 import { DownNotyController } from '../provider/down_noty_controller';
 import type { DownNoty } from '../provider/model/down_noty';
 import { OkAppBar } from '../view/ok_app_bar';

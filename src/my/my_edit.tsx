@@ -1,6 +1,5 @@
 import { useRef, type ReactNode } from 'react';
-import { IonModal } from '@ionic/react';
-import { IonDatetime, IonRadio, IonRadioGroup } from '../view/ionic_late';
+import { IonDatetime, IonModal, IonRadio, IonRadioGroup } from '../view/ionic_late';
 import { mdiCakeVariant, mdiCellphone } from '@mdi/js';
 import { useScreenState } from '../util/screen_state';
 import { OkAvatarView } from '../view/ok_avatar';

@@ -3,7 +3,7 @@ import { IonToggle } from '../view/ionic_late';
 import { mdiChevronRight, mdiExitToApp, mdiNewBox, mdiWeatherNight, mdiWeatherSunny } from '@mdi/js';
 import { useScreenState } from '../util/screen_state';
 import { webSiteUrl } from '../util/ok_settings';
-import { useController } from '../provider/registry';
+import { useController } from '../provider/use_controller';
 import { ThemeService } from '../provider/model/theme_service';
 import { UserController } from '../provider/user_controller';
 import { OkAppBar } from '../view/ok_app_bar';

@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from 'react';
-
 type Listener = () => void;
 
 /** An observable shared controller: change operations call `announce()`, bound views rebuild. */
@@ -27,7 +25,7 @@ export abstract class Controller {
 }
 
 /** A controller's class, whatever its constructor takes: the registry key. */
-type ControllerClass<T extends Controller> = abstract new (...args: never[]) => T;
+export type ControllerClass<T extends Controller> = abstract new (...args: never[]) => T;
 
 const registry = new Map<ControllerClass<Controller>, Controller>();
 
@@ -55,17 +53,4 @@ export function okHas(type: ControllerClass<Controller>): boolean {
 /** Forgets every registration; only tests use it, between cases. */
 export function okResetRegistry(): void {
   registry.clear();
-}
-
-/** Binds a view to a registered controller: the view rebuilds on each announcement. */
-export function useController<T extends Controller>(type: ControllerClass<T>): T {
-  const c = okFind(type);
-  useSyncExternalStore(c.subscribe, c.getVersion, c.getVersion);
-  return c;
-}
-
-/** Binds a view to a controller instance it holds itself (not registered). */
-export function useObserve<T extends Controller>(c: T): T {
-  useSyncExternalStore(c.subscribe, c.getVersion, c.getVersion);
-  return c;
 }

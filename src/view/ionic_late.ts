@@ -4,6 +4,9 @@
  * layer is one module that the start-up screens need, so anything imported from it is in the start
  * bundle; these wrappers are built here the same way instead, and land in the chunks of the screens
  * that import them. Lint keeps these names from being imported from '@ionic/react'.
+ *
+ * The modal keeps Ionic's own React wrapper (it handles the inline overlay), but its element is
+ * defined here: the build cuts the React layer's import of every component this module imports.
  */
 import * as React from 'react';
 import { createComponent } from '@stencil/react-output-target/runtime';
@@ -18,6 +21,8 @@ import type {
   IonRadioGroup as IonRadioGroupType,
   IonToggle as IonToggleType,
 } from '@ionic/react';
+import { IonModal as IonModalOfReact } from '@ionic/react';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { IonDatetime as DatetimeEl, defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { IonItem as ItemEl, defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { IonItemOption as ItemOptionEl, defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
@@ -66,3 +71,6 @@ export const IonItemOptions = /*@__PURE__*/ late('ion-item-options', ItemOptions
 // Items here never navigate, so the plain element is enough (no router link handling).
 export const IonItem = /*@__PURE__*/ late('ion-item', ItemEl, defineItem) as typeof IonItemType;
 export const IonItemOption = /*@__PURE__*/ late('ion-item-option', ItemOptionEl, defineItemOption) as typeof IonItemOptionType;
+
+defineModal();
+export const IonModal = IonModalOfReact;

@@ -10,7 +10,7 @@ import {
   mdiSend,
 } from '@mdi/js';
 import type { PickedFile } from '../../platform/image_picker/contract';
-import { useController } from '../../provider/registry';
+import { useController } from '../../provider/use_controller';
 import { UserController } from '../../provider/user_controller';
 import { pushBackHandler } from '../../util/ok_back';
 import { defaultAvatarUrl } from '../../util/ok_settings';

@@ -1,0 +1,22 @@
+// The first of the two start scripts: the platform, the web host and the start-up sequence, then the
+// front page's request. It holds nothing of React or Ionic, so it arrives and runs while the screens'
+// script is still on its way; `main.tsx` renders once `booted` settles.
+import { installPlatform } from './platform';
+import { createWebPlatform } from './platform/web';
+import { SHARED_STORAGE } from './platform/storage_paths';
+import { installWebHost } from '../host';
+import { startUp } from './startup';
+import { prefetchFrontPage } from './index/front_page';
+
+const p = createWebPlatform();
+installPlatform(p);
+installWebHost(p.channels);
+
+// Every phone has its shared storage; the origin's file system starts empty.
+const storage = p.files.makeDirectory(SHARED_STORAGE, { recursive: true }).catch(() => undefined);
+
+/** Start-up has run and the front page's request is on its way. */
+export const booted: Promise<void> = storage.then(startUp).then(() => {
+  // The identity fields are known now: the front page need not wait for the screens' script.
+  void prefetchFrontPage().catch(() => undefined);
+});
