@@ -1,7 +1,9 @@
 import { test, expect, type Page } from '@playwright/test';
-import { SCREENS, button, openApp } from './support';
+import { createHash } from 'node:crypto';
+import { handZip } from '../host/testing/zips';
+import { SCREENS, arrived, button, openApp } from './support';
 import { openMyDown } from './zip_support';
-import { APK, CHAIN, ZIP, directFacts, downButton, downloaded, inDownloadFolder, installer, openGame, pathOf, served, storedHash } from './download_support';
+import { APK, CHAIN, ZIP, detailPage, directFacts, downButton, downloaded, inDownloadFolder, installer, openGame, pathOf, served, storedHash } from './download_support';
 import { FaultProxy } from './fault_proxy';
 
 /** Records the text of every toast the page shows, however briefly. */
@@ -78,6 +80,42 @@ test('the service gone for 30 s in the middle of a download: the task waits, res
   await expect(installer(page)).toBeVisible({ timeout: 60_000 });
   const resumed = proxy.seen.filter((s) => s.path.includes('/files/') && s.range !== undefined);
   expect(resumed.at(-1)).toMatchObject({ status: 206, range: expect.stringMatching(/^bytes=[1-9]\d*-$/) });
+  const stored = await downloaded(page);
+  expect(stored).toEqual([{ path: expect.stringMatching(inDownloadFolder(facts.filename)) as unknown, size: file.size }]);
+  expect(await storedHash(page, pathOf(stored))).toBe(file.sha256);
+  expect(await toastsOf(page)).not.toContainEqual(expect.stringMatching(FAILURE));
+});
+
+test('offline, then online again: a waiting task resumes at once with a Range, not at its next scheduled retry', async ({ page, context, request }) => {
+  test.setTimeout(120_000);
+  const facts = await directFacts(request, APK.id);
+  const file = await served(request, facts.url);
+  proxy.faults.bytesPerSecond = Math.ceil(file.size / 8);
+  // Every attempt that fails while offline, as the browser reports it (the worker's requests included).
+  const failedAt: number[] = [];
+  page.on('requestfailed', (r) => {
+    if (r.url().includes('/files/')) failedAt.push(Date.now());
+  });
+  await startDownload(page, APK.name);
+  await expect.poll(() => proxy.bytesSent, { timeout: 20_000 }).toBeGreaterThan(file.size / 4);
+
+  // Offline, and the service unreachable too, until the browser is back online.
+  await context.setOffline(true);
+  await proxy.stop();
+  // The waits grow 1, 2, 4, 8 s: after the fifth failed attempt the next one is 16 s away.
+  await expect.poll(() => failedAt.length, { timeout: 40_000 }).toBeGreaterThanOrEqual(5);
+  const [fourth = 0, fifth = 0] = failedAt.slice(3, 5);
+  expect(fifth - fourth).toBeGreaterThanOrEqual(6_000);
+  const rangesBefore = proxy.seen.filter((x) => x.range !== undefined).length;
+  proxy.faults.bytesPerSecond = 0;
+  await proxy.restart();
+  await context.setOffline(false);
+
+  // Woken by "online": the Range request arrives well before the scheduled retry would (16 s).
+  await expect.poll(() => proxy.seen.filter((x) => x.range !== undefined).length, { timeout: 6_000 }).toBeGreaterThan(rangesBefore);
+  const resumed = proxy.seen.filter((x) => x.range !== undefined).at(-1);
+  expect(resumed).toMatchObject({ status: 206, range: expect.stringMatching(/^bytes=[1-9]\d*-$/) });
+  await expect(installer(page)).toBeVisible({ timeout: 30_000 });
   const stored = await downloaded(page);
   expect(stored).toEqual([{ path: expect.stringMatching(inDownloadFolder(facts.filename)) as unknown, size: file.size }]);
   expect(await storedHash(page, pathOf(stored))).toBe(file.sha256);
@@ -256,3 +294,47 @@ test('screenshots of the download manager: empty, then running, paused and faile
     await page.screenshot({ path: `${SCREENS}/my-down-tasks-${mode}.png` });
   }
 });
+
+for (const [what, bytes, line, shot] of [
+  ['a web page instead of the game ZIP', Buffer.from('<!doctype html><title>维护中</title><p>请稍后再试</p>'.repeat(30)), '解压失败：文件不是 ZIP 压缩包', 'not-zip'],
+  ['a ZIP whose entry climbs out of its folder', Buffer.from(handZip([{ name: 'game.apk', data: 'apk' }, { name: '../../escaped.obb', data: 'x' }])), '解压失败：压缩包里的文件名不安全', 'unsafe-names'],
+] as const) {
+  test(`a downloaded game that is ${what}: the unpack fails and the download manager's line says why`, async ({ page }) => {
+    test.setTimeout(90_000);
+    proxy.faults.body = bytes;
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    await recordToasts(page);
+    // The link reply names these bytes, hash included: the download itself is whole and checked.
+    await page.route('**/v1/down/durl', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { url: string; sha256?: string; size?: number } };
+      body.data.url = proxy.via(body.data.url);
+      body.data.sha256 = sha256;
+      body.data.size = bytes.length;
+      await route.fulfill({ response, json: body });
+    });
+    await openApp(page);
+    await openGame(page, ZIP.name);
+    await downButton(page).tap();
+    const ask = page.getByRole('dialog').filter({ hasText: '下载完成是zip文件' });
+    await expect(ask).toBeVisible({ timeout: 30_000 });
+    await ask.getByRole('button', { name: '解压', exact: true }).tap();
+    await arrived(page, '安装游戏');
+    await button(page, '开始解压').tap();
+    await expect(page.getByText(/^解压失败\r?\n请查看右上角 常见问题$/)).toBeVisible({ timeout: 30_000 });
+    expect(await toastsOf(page)).toContainEqual(expect.stringMatching(/^解压失败/));
+
+    await button(page, '返回').tap();
+    await expect(detailPage(page).getByRole('region', { name: '游戏信息' })).toBeVisible();
+    await detailPage(page).getByRole('button', { name: '我的下载', exact: true }).tap();
+    await arrived(page, '我的下载');
+    const cell = cellOf(page, ZIP.name);
+    await expect(cell).toContainText(line);
+    await page.screenshot({ path: `${SCREENS}/my-down-unpack-${shot}-light.png` });
+    // The file itself downloaded whole: its action stays, for another try.
+    await expect(cell.getByRole('button', { name: '解压', exact: true })).toBeVisible();
+    // Nothing of it was written, inside the unpack folder or outside it.
+    const stored = (await downloaded(page)).map((f) => f.path);
+    expect(stored.filter((p) => !p.endsWith('.zip'))).toEqual([]);
+  });
+}

@@ -9,6 +9,8 @@ export interface Faults {
   flipAt: number | null;
   /** Answers file requests with this status instead of asking the service (a refusal). */
   refuseWith: number | null;
+  /** Answers file requests with these bytes instead of the service's file (another file under its name). */
+  body?: Buffer;
 }
 
 export interface Seen {
@@ -91,6 +93,14 @@ export class FaultProxy {
       this.seen.push({ path, range: req.headers.range, status: refuseWith });
       res.writeHead(refuseWith, { 'content-length': '0', 'access-control-allow-origin': req.headers.origin ?? '*' });
       res.end();
+      return;
+    }
+    const { body } = this.faults;
+    if (body !== undefined && req.method === 'GET' && path.includes('/files/')) {
+      this.seen.push({ path, range: req.headers.range, status: 200 });
+      res.writeHead(200, { 'content-length': String(body.length), 'access-control-allow-origin': req.headers.origin ?? '*' });
+      res.end(body);
+      this.bytesSent += body.length;
       return;
     }
     const upstream = httpRequest(

@@ -1,5 +1,5 @@
 import { test, expect, type CDPSession, type Page } from '@playwright/test';
-import { SCREENS, heading, openApp, settled } from './support';
+import { SCREENS, arrived, heading, openApp, settled, tab, tabPage } from './support';
 
 interface Hooks {
   open(title: string, fullscreen?: boolean): Promise<unknown>;
@@ -108,4 +108,147 @@ test('a swipe that turns back towards the edge before its release puts the page 
   await settled(page);
   await expect(heading(page, '第二页')).toBeVisible();
   expect(Math.abs((await titleX(page, '第二页')) - rest)).toBeLessThan(1);
+});
+
+/**
+ * Holds the slide of the page being pushed still at `fraction` of its time, as if a frame were
+ * caught mid-way, and answers where the centre of the control named `name` on that page is then.
+ */
+function holdSlideAt(page: Page, fraction: number, name: string): Promise<{ x: number; y: number }> {
+  return page.evaluate(
+    async ({ fraction, name }) => {
+      const slide = (): Animation[] =>
+        document.getAnimations().filter((a) => {
+          const target = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+          return a.playState === 'running' && target?.matches('ion-nav > .ion-page') === true;
+        });
+      let running = slide();
+      while (running.length === 0) {
+        await new Promise((r) => requestAnimationFrame(r));
+        running = slide();
+      }
+      for (const a of running) {
+        a.pause();
+        a.currentTime = Number(a.effect?.getComputedTiming().duration ?? 0) * fraction;
+      }
+      (window as unknown as { heldSlide: Animation[] }).heldSlide = running;
+      await new Promise((r) => requestAnimationFrame(r));
+      const top = [...document.querySelectorAll('ion-nav > .ion-page')].at(-1);
+      const control = top?.querySelector(`[aria-label="${name}"]`);
+      const r = control?.getBoundingClientRect();
+      if (!r) throw new Error(`no ${name} on the page sliding in`);
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    },
+    { fraction, name },
+  );
+}
+
+const resumeSlide = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    for (const a of (window as unknown as { heldSlide: Animation[] }).heldSlide) a.play();
+  });
+
+const stackSize = (page: Page): Promise<number> => page.locator('ion-nav > .ion-page').count();
+
+async function openSearch(page: Page): Promise<void> {
+  await page.waitForTimeout(350);
+  await tab(page, '游戏').tap();
+  await page.waitForTimeout(350);
+  await tabPage(page, '游戏').getByRole('button', { name: '搜索' }).tap();
+}
+
+test('a tap late in a page\'s slide-in is handled where the page is; an early one is dropped and the page still arrives', async ({ page }) => {
+  await openApp(page);
+  await openSearch(page);
+  // Early in the slide: most likely the second tap of a double tap. It does nothing.
+  const early = await holdSlideAt(page, 0.3, '返回');
+  expect(early.x).toBeGreaterThan(40);
+  await page.touchscreen.tap(early.x, early.y);
+  await page.waitForTimeout(300);
+  await resumeSlide(page);
+  await arrived(page, '搜索历史');
+  expect(await stackSize(page)).toBe(2);
+
+  await page.getByRole('button', { name: '返回' }).last().tap();
+  await expect(page.getByRole('searchbox', { name: '搜索内容' })).toHaveCount(0);
+  await settled(page);
+  await openSearch(page);
+  // Late in the slide the page is nearly in place, and its buttons work there.
+  const late = await holdSlideAt(page, 0.85, '搜索');
+  expect(late.x).toBeGreaterThan(320);
+  await page.touchscreen.tap(late.x, late.y);
+  await expect(page.getByText('请输入搜索关键字')).toBeVisible();
+  await resumeSlide(page);
+  await arrived(page, '搜索历史');
+});
+
+test('the back button tapped while its page slides in closes the page once it is in', async ({ page }) => {
+  await openApp(page);
+  await openSearch(page);
+  const at = await holdSlideAt(page, 0.85, '返回');
+  await page.touchscreen.tap(at.x, at.y);
+  await resumeSlide(page);
+  await expect(page.getByRole('searchbox', { name: '搜索内容' })).toHaveCount(0);
+  await settled(page);
+  expect(await stackSize(page)).toBe(1);
+  // Nothing is left half-way: the games page takes taps and opens the search page again.
+  await expect(tabPage(page, '游戏')).toBeVisible();
+  await tabPage(page, '游戏').getByRole('button', { name: '搜索' }).tap();
+  await arrived(page, '搜索历史');
+});
+
+/** A game page whose screen module arrives slowly, as on a slow network the first time. */
+async function slowGameScreen(page: Page): Promise<void> {
+  await page.route('**/assets/game_show-*.js', async (route) => {
+    await new Promise((r) => setTimeout(r, 800));
+    await route.continue();
+  });
+}
+
+async function firstHomeRow(page: Page): Promise<{ x: number; y: number }> {
+  const row = tabPage(page, '首页').locator('.dv-two-cell').first();
+  await row.scrollIntoViewIfNeeded();
+  await settled(page);
+  await page.waitForTimeout(350);
+  const b = await row.boundingBox();
+  if (!b) throw new Error('no game row');
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+}
+
+test('a double tap on a game row opens its page once, also while its screen is still loading', async ({ page }) => {
+  await slowGameScreen(page);
+  await openApp(page);
+  const at = await firstHomeRow(page);
+  await page.touchscreen.tap(at.x, at.y);
+  await page.waitForTimeout(150);
+  await page.touchscreen.tap(at.x, at.y);
+  await expect(page.locator('.gs-page')).toHaveCount(1);
+  await settled(page);
+  await page.waitForTimeout(500);
+  await expect(page.locator('.gs-page')).toHaveCount(1);
+  expect(await stackSize(page)).toBe(2);
+  await page.getByRole('button', { name: '返回' }).last().tap();
+  await expect(page.locator('.gs-page')).toHaveCount(0);
+  await expect(tabPage(page, '首页')).toBeVisible();
+});
+
+test('the back key pressed while a page\'s screen is loading keeps that page from opening', async ({ page }) => {
+  await slowGameScreen(page);
+  await openApp(page);
+  const at = await firstHomeRow(page);
+  await page.waitForTimeout(2100);
+  const loaded = page.waitForResponse(/\/assets\/game_show-/);
+  await page.touchscreen.tap(at.x, at.y);
+  await page.waitForTimeout(200);
+  await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+  await loaded;
+  await page.waitForTimeout(600);
+  await expect(page.locator('.gs-page')).toHaveCount(0);
+  expect(await stackSize(page)).toBe(1);
+  // The press was this page's: the home screen did not take it as a first exit press.
+  await expect(page.getByText('再按一次退出')).toHaveCount(0);
+  await expect(tabPage(page, '首页')).toBeVisible();
+  // And the row opens its page as before.
+  await page.touchscreen.tap(at.x, at.y);
+  await expect(page.locator('.gs-page')).toHaveCount(1);
 });

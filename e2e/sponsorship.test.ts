@@ -54,3 +54,43 @@ test('the home "赞助" shortcut opens sponsorship for a signed-in user', async 
   await expect(heading(page, '赞助APP')).toBeHidden();
   await expect(homePanel(page).getByRole('button', { name: '赞助', exact: true })).toBeVisible();
 });
+
+/** The contrast ratio of two CSS colours, the text's alpha laid over the background. */
+function contrast(fg: string, bg: string): number {
+  const parse = (c: string): number[] => (c.match(/[\d.]+/g) ?? []).map(Number);
+  const [br = 0, bgG = 0, bb = 0] = parse(bg);
+  const [fr = 0, fgG = 0, fb = 0, fa = 1] = parse(fg);
+  const over = [fr * fa + br * (1 - fa), fgG * fa + bgG * (1 - fa), fb * fa + bb * (1 - fa)];
+  const lum = (rgb: number[]): number => {
+    const [r = 0, g = 0, b = 0] = rgb.map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [lum(over), lum([br, bgG, bb])].sort((a, b) => b - a);
+  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+}
+
+for (const mode of ['light', 'dark'] as const) {
+  test(`the payment code buttons are readable on their background (${mode} mode)`, async ({ page }) => {
+    await openApp(page, mode === 'dark' ? 'dark' : undefined);
+    await signIn(page);
+    await homePanel(page).getByRole('button', { name: '赞助', exact: true }).tap();
+    await arrived(page, '赞助APP');
+    const buttons = page.locator('.py-code-btns').getByRole('button');
+    await expect(buttons).toHaveCount(4);
+    const looks = await buttons.evaluateAll((els) =>
+      els.map((e) => ({ color: getComputedStyle(e).color, bg: getComputedStyle(e).backgroundColor, icon: getComputedStyle(e.querySelector('svg') ?? e).color })),
+    );
+    for (const look of looks) {
+      expect(contrast(look.color, look.bg)).toBeGreaterThan(4.5);
+      expect(look.icon).toBe(look.color);
+    }
+    // The light theme keeps its colours: near-black on the pale blue.
+    if (mode === 'light') expect(looks[0]).toMatchObject({ color: 'rgba(0, 0, 0, 0.867)', bg: 'rgb(226, 241, 253)' });
+    else expect(looks[0]?.bg).toBe('rgb(100, 255, 218)');
+    await buttons.first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SCREENS}/pay-codes-${mode}.png` });
+  });
+}

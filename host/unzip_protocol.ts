@@ -14,7 +14,9 @@ export type UnzipFailureReason =
   | 'notFound'
   /** An entry's name is absolute or climbs out of the folder; nothing was written. */
   | 'unsafeEntry'
-  /** Not a ZIP file, truncated, or damaged data. */
+  /** Not a ZIP file at all: no central directory, and it does not begin as one. */
+  | 'notZip'
+  /** Truncated, or damaged data. */
   | 'corrupt'
   /** Encrypted entries or a compression method other than stored and deflated. */
   | 'unsupported'

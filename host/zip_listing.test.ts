@@ -111,3 +111,26 @@ describe('the peak space of an unpack', () => {
     expect(unpackPeakBytes(await zipListing(gbkFs, ZIP))).toBe(2 * 4096 + 2 * 4096);
   });
 });
+
+describe('a file that is no ZIP', () => {
+  const failureOf = async (bytes: Uint8Array): Promise<unknown> => {
+    const fs = new MemoryFileSystem();
+    fs.put(ZIP, bytes);
+    return unzipFile(fs, ZIP, TARGET, () => undefined).then(
+      () => null,
+      (e: unknown) => e,
+    );
+  };
+
+  it.each<[string, () => Promise<Uint8Array>, string]>([
+    ['a file too short for a ZIP', () => Promise.resolve(utf8('Not Found')), 'notZip'],
+    ['a web page saved under a ZIP name', () => Promise.resolve(utf8('<!doctype html><title>404</title>'.repeat(40))), 'notZip'],
+    ['an empty file', () => Promise.resolve(new Uint8Array(0)), 'notZip'],
+    // Begins as a ZIP but lost its end (an interrupted copy): damage, not another kind of file.
+    ['a ZIP cut short before its central directory', async () => (await buildZip([{ name: 'a.bin', data: new Uint8Array(50_000), compress: false }])).slice(0, 20_000), 'corrupt'],
+  ])('%s fails as %s, before writing anything', async (_, bytes, reason) => {
+    const failure = await failureOf(await bytes());
+    expect(failure).toBeInstanceOf(UnzipError);
+    expect((failure as UnzipError).reason).toBe(reason);
+  });
+});

@@ -2,6 +2,7 @@ import { ZipReader, type Entry } from '@zip.js/zip.js/lib/zip-core-native.js';
 import type { FileSystem, ReadableFile } from '../src/platform/file_system/contract';
 import { entryName, entrySegments } from './entry_names';
 import { RangeReader } from './zip_range_reader';
+import { UnzipError } from './unzip_protocol';
 
 /** One entry of an archive's central directory, named by this app's rules (entry_names.ts). */
 export interface ListedEntry {
@@ -22,6 +23,20 @@ export interface ZipListing {
   close(): Promise<void>;
 }
 
+/** zip.js's words when a file has no end of central directory record, or is too short for one. */
+const NO_DIRECTORY = new Set(['End of central directory not found', 'File format is not recognized']);
+
+/**
+ * A listing failure that means the file is no ZIP at all: it has no central directory and does not
+ * begin with a ZIP record either (a ZIP cut short still begins as one: that is damage, `e` stands).
+ */
+async function notZipOr(file: ReadableFile, e: unknown): Promise<unknown> {
+  if (!(e instanceof Error) || !NO_DIRECTORY.has(e.message)) return e;
+  const head = await file.read(0, 2).catch(() => null);
+  if (head === null || (head[0] === 0x50 && head[1] === 0x4b)) return e;
+  return new UnzipError('notZip', '这不是 ZIP 文件');
+}
+
 /**
  * Reads the central directory of the open archive `file`: every entry's name and size, without
  * reading any entry's data. zip.js parses the records (Zip64, data descriptors); the names are
@@ -39,7 +54,7 @@ export async function openZipListing(file: ReadableFile): Promise<ZipListing> {
     raw = await reader.getEntries();
   } catch (e) {
     await reader.close().catch(() => undefined);
-    throw e;
+    throw await notZipOr(file, e);
   }
   const entries = raw.map((entry): ListedEntry => {
     const name = entryName(entry.rawFilename, entry.filenameUTF8, entry.rawExtraField);

@@ -21,6 +21,7 @@ import { emptyIdentity, parseIdentity, type Body, type UploadedFile } from './re
 import { ServiceFail, SessionInvalid } from './route';
 import { registerRoutes } from './routes';
 import { FILE_SEND_OPTIONS } from './packages';
+import { fileBodyFor } from './file_body';
 import { findUser } from './users';
 
 /** Largest accepted upload. */
@@ -257,6 +258,21 @@ export function buildApp(config: VorlixConfig, db: Db, options: BuildOptions = {
     method: ['GET', 'HEAD'],
     url: '/files/*',
     handler: (request, reply) => reply.sendFile(request.params['*'], FILE_SEND_OPTIONS),
+  });
+  // The plugin keeps deciding status, ranges and validators; the bytes go out through FileBody,
+  // which keeps the socket busy with several large writes instead of one read at a time.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.method !== 'GET' || !pathOf(request.url).startsWith('/files/')) {
+      done(null, payload);
+      return;
+    }
+    const body = fileBodyFor(
+      payload,
+      reply.statusCode,
+      { contentRange: reply.getHeader('content-range'), contentLength: reply.getHeader('content-length') },
+      FILE_SEND_OPTIONS.highWaterMark,
+    );
+    done(null, body ?? payload);
   });
 
   // Pictures go out only as the picture type their checked extension names, never sniffed.

@@ -22,6 +22,9 @@ import {
   noSpaceText,
 } from './install_state';
 import { handZip } from '../../host/testing/zips';
+import { inProcessUnzipRunner, installUnzip } from '../../host/unzip_channel';
+import { DownStatus } from '../provider/model/down_noty';
+import { MyDownState } from '../my/my_down_state';
 
 const VORLIX = '/storage/emulated/0/vorlix';
 const GAME_DIR = `${VORLIX}/Game`;
@@ -288,6 +291,35 @@ describe('unpack', () => {
       await s.unzip();
       expect(bed.t.channels.callsOn('vorlix/zip')).toHaveLength(1);
       expect(s.unpackResult).toBe(2);
+    });
+  });
+
+  describe("the download manager's line says why the unpack of the downloaded file failed", () => {
+    const ZIP_PATH = `${VORLIX}/Game.zip`;
+    const unpackWithHost = async (bytes: Uint8Array): Promise<InstallState> => {
+      // The web host itself answers, so its error event and its answer arrive as they do in the app.
+      installUnzip(bed.t.channels, inProcessUnzipRunner(bed.t.files));
+      bed.t.files.put(ZIP_PATH, bytes);
+      const s = open();
+      await s.unzip();
+      s.detach();
+      return s;
+    };
+    it.each<[string, () => Uint8Array, string]>([
+      ['a web page saved as the ZIP', () => new TextEncoder().encode('<!doctype html><p>下载页</p>'.repeat(20)), '解压失败：文件不是 ZIP 压缩包'],
+      ['a ZIP with a name climbing out', () => handZip([{ name: '../x.txt', data: 'x' }]), '解压失败：压缩包里的文件名不安全（指向解压文件夹以外）'],
+      ['a ZIP cut short', () => handZip([{ name: 'a.bin', data: new Uint8Array(5000) }]).slice(0, 3000), '解压失败：压缩包已损坏或不完整'],
+    ])('%s', async (_, bytes, line) => {
+      const s = await unpackWithHost(bytes());
+      expect(s.unpackResult).toBe(2);
+      const task = { taskId: 't', status: DownStatus.complete, progress: 100, filename: 'Game.zip', savedDir: VORLIX };
+      expect(new MyDownState().stateOf(task)).toBe(line);
+      // Another file of the same name elsewhere is not this download.
+      expect(new MyDownState().stateOf({ ...task, savedDir: `${VORLIX}/other` })).toBeNull();
+
+      // A later unpack that succeeds clears the line.
+      await unpackWithHost(handZip([{ name: 'game.apk', data: 'apk' }]));
+      expect(new MyDownState().stateOf(task)).toBeNull();
     });
   });
 

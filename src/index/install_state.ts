@@ -5,7 +5,8 @@ import { routes } from '../util/routes';
 import { okFind } from '../provider/registry';
 import { ZipController } from '../provider/zip_controller';
 import { LifeCycleController } from '../provider/life_cycle_controller';
-import { VORLIX_DIR, unpackFolderIn, withSlash, zipBaseName } from '../util/install_names';
+import { DownNotyController } from '../provider/down_noty_controller';
+import { VORLIX_DIR, childPath, unpackFolderIn, withSlash, zipBaseName } from '../util/install_names';
 import { BYTES_PER_MB } from '../platform/disk_space/contract';
 import { sizeFormat } from '../util/ok_size';
 
@@ -113,6 +114,7 @@ export class InstallState extends OkBase {
       okFind(LifeCycleController).ensureZipListen();
       const done = await callHost(channels, 'unzip', { zipPath: this.zipPath, unzipPath: `${this.unpackDir ?? ''}/` });
       if (done) {
+        this.noteOutcome(null);
         this.toaster(TEXT_UNZIP_OK, 's');
         this.update(() => {
           this.unpackResult = 1;
@@ -126,8 +128,16 @@ export class InstallState extends OkBase {
     }
   }
 
+  /** The download manager's line of the ZIP's task says why its last unpack failed, or nothing once one succeeded. */
+  private noteOutcome(reason: string | null): void {
+    const path = childPath(this.folder, this.fileName);
+    if (path !== null) okFind(DownNotyController).setUnpackFailure(path, reason);
+  }
+
   /** A failed unpack leaves nothing half-written behind: its folder goes before the failure view shows. */
   private async failUnpack(text: string): Promise<void> {
+    // The host's error event, sent before its answer, said why (a folder that cannot be made says nothing).
+    this.noteOutcome(okFind(LifeCycleController).takeFailure() ?? 'failed');
     this.toaster(text, 'e');
     if (this.unpackDir !== null) await this.deleteQuietly(this.unpackDir);
     this.update(() => {

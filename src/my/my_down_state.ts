@@ -8,7 +8,7 @@ import { DownNotyController } from '../provider/down_noty_controller';
 import { DownStatus, type DownNoty } from '../provider/model/down_noty';
 import { DOWN_KEY, readDownBook, updateDownBook, type DownBook, type DownRecord } from '../provider/down_book';
 import { RETRYABLE, pauseOrResume, retryTask } from '../provider/down_actions';
-import { taskStateText } from '../provider/down_reason';
+import { taskStateText, unpackFailureText } from '../provider/down_reason';
 import { expectCancel } from '../provider/down_tracking';
 import { VORLIX_DIR, childPath, unpackFolderIn } from '../util/install_names';
 import { DOWNLOAD_DIR as PICK_START_DIR, SHARED_STORAGE } from '../platform/storage_paths';
@@ -178,8 +178,16 @@ export class MyDownState extends OkBase {
     return `${size}M - ${String(task.progress)}% ${hint}`;
   }
 
-  /** Why the task failed, or what it waits for; null for a task that runs, waits its turn or is done. */
+  /**
+   * Why the task failed, or what it waits for, or why the last unpack of its finished file failed;
+   * null for a task that runs, waits its turn or is done.
+   */
   stateOf(task: DownNoty): string | null {
+    if (task.status === DownStatus.complete) {
+      const path = task.filename ? childPath(task.savedDir, task.filename) : null;
+      const failure = path === null ? undefined : this.tasks.unpackFailure(path);
+      return failure === undefined ? null : unpackFailureText(failure);
+    }
     return taskStateText(task);
   }
 
@@ -288,7 +296,10 @@ export class MyDownState extends OkBase {
     const name = task.filename ?? '';
     if (folder !== '' && name !== '') {
       if (name.includes('.zip')) await this.deleteQuietly(unpackFolderIn(folder, name));
-      await this.deleteQuietly(childPath(folder, name));
+      const path = childPath(folder, name);
+      await this.deleteQuietly(path);
+      // A later download to the same name starts with no past unpack of its own.
+      if (path !== null) this.tasks.setUnpackFailure(path, null);
     }
     const i = this.tasks.list.findIndex((t) => t.taskId === id);
     if (i >= 0) this.tasks.removeTask(i);

@@ -17,6 +17,21 @@ function fromRow(r: TaskRow): DownNoty {
 /** The download tasks, newest first, mirrored from the background download service. */
 export class DownNotyController extends Controller {
   list: DownNoty[] = [];
+  /** Why the last unpack of a downloaded file failed, by the file's full path (the host's reason code). */
+  private unpackFailures = new Map<string, string>();
+
+  /** Why the last unpack of the file at `path` failed; undefined when it has not failed. */
+  unpackFailure(path: string): string | undefined {
+    return this.unpackFailures.get(path);
+  }
+
+  /** Records how the unpack of the file at `path` ended: the reason it failed, or null for success. */
+  setUnpackFailure(path: string, reason: string | null): void {
+    if ((this.unpackFailures.get(path) ?? null) === reason) return;
+    if (reason === null) this.unpackFailures.delete(path);
+    else this.unpackFailures.set(path, reason);
+    this.announce();
+  }
 
   /** Replaces the list from the service's task table (start-up fill); an empty answer changes nothing. */
   fillFromRows(rows: readonly TaskRow[] | null | undefined): void {
@@ -84,6 +99,7 @@ export class DownNotyController extends Controller {
 
   clean(): void {
     this.list = [];
+    this.unpackFailures.clear();
     this.announce();
   }
 }

@@ -31,3 +31,18 @@ export function taskStateText(task: Pick<DownNoty, 'status' | 'reason'>): string
   if (task.status === DownStatus.paused) return '已暂停';
   return null;
 }
+
+/** Why an unpack failed, by the host's reason code, in the app's own words. */
+const UNPACK_WORDS: Readonly<Record<string, string>> = {
+  notZip: '文件不是 ZIP 压缩包',
+  unsafeEntry: '压缩包里的文件名不安全（指向解压文件夹以外）',
+  corrupt: '压缩包已损坏或不完整',
+  unsupported: '压缩包使用了不支持的加密或压缩方式',
+  io: '解压文件无法写入',
+  notFound: '找不到下载的文件',
+};
+
+/** The line of a downloaded file whose last unpack failed, by the host's reason code. */
+export function unpackFailureText(reason: string): string {
+  return `解压失败：${Object.hasOwn(UNPACK_WORDS, reason) ? (UNPACK_WORDS[reason] ?? '') : '未知错误'}`;
+}

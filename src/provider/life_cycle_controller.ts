@@ -2,11 +2,21 @@ import { Controller, okFind } from './registry';
 import { ZipController } from './zip_controller';
 import type { EventChannel, EventSubscription } from '../platform/host_channels/contract';
 
+/** The host's reason code in an unpack error: the web host's `reason`, a native host's `code`. */
+function failureCode(error: unknown): string | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const { reason, code } = error as { reason?: unknown; code?: unknown };
+  if (typeof reason === 'string' && reason !== '') return reason;
+  return typeof code === 'string' && code !== '' ? code : null;
+}
+
 /** Listens to the host's unpack events and feeds `ZipController`; also follows foreground changes. */
 export class LifeCycleController extends Controller {
   private sub: EventSubscription | null = null;
   /** The held subscription has had its error or its end: it delivers nothing more. */
   private ended = false;
+  /** Why the last unpack failed, as the host's error event named it; null when none said why. */
+  private failure: string | null = null;
 
   constructor(private readonly channel: EventChannel) {
     super();
@@ -25,7 +35,8 @@ export class LifeCycleController extends Controller {
         const [progress = '', path = ''] = String(event).split('-----');
         zip().change([progress, path]);
       },
-      () => {
+      (error) => {
+        this.failure = failureCode(error);
         // The subscription ends on its first error; its handle stays until closeZipListen.
         sub.cancel();
         this.ended = true;
@@ -45,7 +56,18 @@ export class LifeCycleController extends Controller {
    */
   ensureZipListen(): void {
     if (this.ended) this.closeZipListen();
+    this.failure = null;
     this.initZipListen();
+  }
+
+  /**
+   * The reason the host gave for the unpack that just failed ("notZip", "unsafeEntry", …), once; its
+   * error event arrives before its answer. Null when it sent none.
+   */
+  takeFailure(): string | null {
+    const f = this.failure;
+    this.failure = null;
+    return f;
   }
 
   closeZipListen(): void {

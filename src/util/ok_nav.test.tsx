@@ -5,6 +5,7 @@ import { IonApp, IonNav } from '@ionic/react';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { dispatchBack, pushBackHandler } from './ok_back';
 import { back, canGoBack, go, registerNav } from './ok_nav';
+import { lazyPage } from './lazy_page';
 import { cleanup, mount } from '../test_support/mount';
 
 let navEl: HTMLIonNavElement | null = null;
@@ -155,5 +156,93 @@ describe('go and back', () => {
     back();
     await until(() => dialogPage.done);
     expect(navEl?.swipeGesture).toBe(true);
+  });
+
+  /** A page whose screen module arrives when the test says so (or fails to). */
+  function slowPage(text: string): { open: () => { value?: unknown; done: boolean; error?: unknown }; load: () => void; fail: () => void } {
+    let load: () => void = () => undefined;
+    let fail: () => void = () => undefined;
+    const page = lazyPage(
+      () =>
+        new Promise<string>((resolve, reject) => {
+          load = () => {
+            resolve(text);
+          };
+          fail = () => {
+            reject(new Error('chunk failed'));
+          };
+        }),
+      (m) => <p>{m}</p>,
+    );
+    return {
+      open: () => {
+        const outcome: { value?: unknown; done: boolean; error?: unknown } = { done: false };
+        go(page).then(
+          (v) => {
+            outcome.value = v;
+            outcome.done = true;
+          },
+          (e: unknown) => {
+            outcome.error = e;
+            outcome.done = true;
+          },
+        );
+        return outcome;
+      },
+      load: () => {
+        load();
+      },
+      fail: () => {
+        fail();
+      },
+    };
+  }
+
+  it('a back press while the screen module loads closes that page before it opens, not the page below', async () => {
+    const below = open('first').outcome;
+    await until(() => shown('first'));
+    const slow = slowPage('comments');
+    const outcome = slow.open();
+    expect(canGoBack()).toBe(true);
+
+    dispatchBack();
+    await until(() => outcome.done);
+    expect(outcome.value).toBeUndefined();
+    slow.load();
+    for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(pageTexts()).toEqual(['home', 'first']);
+    expect(below.done).toBe(false);
+    expect(homeBacks).toBe(0);
+  });
+
+  it('opens pages in the order they were asked for, a loading one holding back the next', async () => {
+    const slow = slowPage('slow');
+    const first = slow.open();
+    const second = open('quick').outcome;
+    for (let i = 0; i < 5; i++) await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(pageTexts()).toEqual(['home']);
+    slow.load();
+    await until(() => shown('quick'));
+    expect(pageTexts()).toEqual(['home', 'slow', 'quick']);
+    back('q');
+    await until(() => second.done);
+    expect(second.value).toBe('q');
+    expect(first.done).toBe(false);
+    expect(pageTexts()).toEqual(['home', 'slow']);
+  });
+
+  it('a module that fails to load opens nothing and leaves the stack as it was', async () => {
+    if (navEl) navEl.swipeGesture = true;
+    const slow = slowPage('broken');
+    const outcome = slow.open();
+    expect(navEl?.swipeGesture).toBe(false);
+    slow.fail();
+    await until(() => outcome.done);
+    expect(outcome.error).toBeInstanceOf(Error);
+    expect(canGoBack()).toBe(false);
+    expect(navEl?.swipeGesture).toBe(true);
+    expect(navEl?.classList.contains('ok-nav-opening')).toBe(false);
+    dispatchBack();
+    expect(homeBacks).toBe(1);
   });
 });

@@ -20,9 +20,15 @@ interface PageEntry {
   result: unknown;
   /** `back` has started to pop this page. */
   closing: boolean;
+  /** Handed to the nav; before that its screen module is still loading, or an earlier page is. */
+  pushed: boolean;
   /** The page's view is in the tree; cleared on unmount, checked a microtask later. */
   mounted: boolean;
   settled: boolean;
+  /** Taps on the pages below are held off for this page (until its slide has ended). */
+  holding: boolean;
+  /** Removes the page's back-key handler. */
+  offBack: () => void;
 }
 
 let nav: HTMLIonNavElement | null = null;
@@ -34,6 +40,12 @@ const swipeDefaults = new WeakMap<HTMLIonNavElement, boolean>();
 const pages: PageEntry[] = [];
 
 let lastPush: Promise<void> = Promise.resolve();
+/** Settles when every page opened so far has been handed to the nav, so pages keep their order. */
+let handoffs: Promise<void> = Promise.resolve();
+/** Pages opened and not yet handed to the nav. */
+let waiting = 0;
+/** Pages opened whose slide has not ended yet. */
+let opening = 0;
 
 /**
  * Settles when the latest push has finished its slide. The page is in the document before that but
@@ -46,6 +58,22 @@ export function pushSettled(): Promise<void> {
 /** MyApp hands its IonNav here (as a ref callback); every `go` and `back` acts on it. */
 export function registerNav(el: HTMLIonNavElement | null): void {
   nav = el;
+  syncHold();
+}
+
+/**
+ * From the tap that opens a page until its slide has ended, the pages below take no taps: a second
+ * tap on the same row would open the page twice. The page sliding in takes taps (see the slides).
+ */
+function syncHold(): void {
+  nav?.classList.toggle('ok-nav-opening', opening > 0);
+}
+
+function release(entry: PageEntry): void {
+  if (!entry.holding) return;
+  entry.holding = false;
+  opening--;
+  syncHold();
 }
 
 function hideKeyboard(): void {
@@ -68,16 +96,43 @@ function syncSwipe(): void {
     swipe = nav.swipeGesture ?? true;
     swipeDefaults.set(nav, swipe);
   }
-  nav.swipeGesture = swipe && !(topOpen()?.fullscreen ?? false);
+  // While a page waits for its module, a swipe would pop the page below it.
+  nav.swipeGesture = swipe && !(topOpen()?.fullscreen ?? false) && waiting === 0;
+}
+
+/** Takes the page off the list: it has gone, or it never opened. */
+function drop(entry: PageEntry): void {
+  entry.settled = true;
+  const i = pages.indexOf(entry);
+  if (i >= 0) pages.splice(i, 1);
+  entry.offBack();
+  release(entry);
+  syncSwipe();
 }
 
 function settle(entry: PageEntry): void {
   if (entry.settled) return;
-  entry.settled = true;
-  const i = pages.indexOf(entry);
-  if (i >= 0) pages.splice(i, 1);
-  syncSwipe();
+  drop(entry);
   entry.resolve(entry.result);
+}
+
+/**
+ * Ionic turns taps off on both pages while they move. A page sliding in takes them for the last
+ * quarter of its slide, where it is at that moment (`back` or `go` from it waits for the slide to
+ * end); earlier, a tap is most likely the second of a double tap on what opened it, and is dropped.
+ * The page it covers, a page sliding out and the one it uncovers take none.
+ */
+function takesTapsLate(el: Element): Animation {
+  return createAnimation()
+    .addElement(el)
+    .fill('both')
+    .easing('linear')
+    .keyframes([
+      { offset: 0, pointerEvents: 'none' },
+      { offset: 0.75, pointerEvents: 'none' },
+      { offset: 0.75, pointerEvents: 'auto' },
+      { offset: 1, pointerEvents: 'auto' },
+    ]);
 }
 
 /**
@@ -95,6 +150,7 @@ export function fullscreenTransition(_baseEl: unknown, opts: TransitionOptions):
     .duration((opts.duration ?? 0) || (back ? 300 : 400))
     .easing(back ? 'cubic-bezier(0.4, 0, 1, 1)' : 'cubic-bezier(0.32, 0.72, 0, 1)')
     .addAnimation(enter);
+  if (!back) root.addAnimation(takesTapsLate(getIonPageElement(opts.enteringEl)));
   if (back && opts.leavingEl) {
     root.addAnimation(
       createAnimation()
@@ -124,6 +180,7 @@ export function pushTransition(_baseEl: unknown, opts: TransitionOptions): Anima
     .duration((opts.duration ?? 0) || 400)
     .easing('cubic-bezier(0.32, 0.72, 0, 1)')
     .addAnimation(entering);
+  if (!back) root.addAnimation(takesTapsLate(getIonPageElement(opts.enteringEl)));
   if (opts.leavingEl) {
     root.addAnimation(
       createAnimation()
@@ -138,14 +195,7 @@ export function pushTransition(_baseEl: unknown, opts: TransitionOptions): Anima
 
 function pageShown(entry: PageEntry): () => void {
   entry.mounted = true;
-  const off = pushBackHandler(() => {
-    // While this page is already leaving, the press belongs to the page below.
-    if (entry.closing) return false;
-    back();
-    return true;
-  });
   return () => {
-    off();
     entry.mounted = false;
     // A remount in the same commit (a strict-mode check) is not a close.
     queueMicrotask(() => {
@@ -173,40 +223,94 @@ function NavPage({ entry, content }: { entry: PageEntry; content: NavPageContent
 
 /**
  * Closes the soft keyboard and pushes `page` on the stack. The task completes with the value given
- * to `back` when the page closes, or with undefined when it closes otherwise (a swipe back).
+ * to `back` when the page closes, or with undefined when it closes otherwise (a swipe back). The
+ * page is on the stack from this call: the back key pressed before it has slid in closes it (before
+ * its module has loaded: it never opens), not the page below.
  */
 export function go(page: NavPageContent, opts: GoOptions = {}): Promise<unknown> {
   hideKeyboard();
-  // A screen whose module is still loading is pushed once it is there, so it slides in whole.
-  if (isLazyPage(page)) return page.ready.then(() => push(page, opts));
-  return push(page, opts);
-}
-
-function push(page: NavPageContent, opts: GoOptions): Promise<unknown> {
-  const el = nav;
-  if (!el) return Promise.reject(new Error('navigation is not ready'));
-  return new Promise<unknown>((resolve) => {
+  if (!nav) return Promise.reject(new Error('navigation is not ready'));
+  let slid: () => void = () => undefined;
+  lastPush = new Promise<void>((r) => {
+    slid = r;
+  });
+  return new Promise<unknown>((resolve, reject) => {
     const entry: PageEntry = {
       fullscreen: opts.fullscreen ?? false,
-      resolve,
+      resolve: (result) => {
+        slid();
+        resolve(result);
+      },
       result: undefined,
       closing: false,
+      pushed: false,
       mounted: false,
       settled: false,
+      holding: true,
+      offBack: () => undefined,
     };
+    entry.offBack = pushBackHandler(() => {
+      // While this page is already leaving, the press belongs to the page below.
+      if (entry.closing) return false;
+      back();
+      return true;
+    });
     pages.push(entry);
+    opening++;
+    syncHold();
+    // A screen whose module is still loading is pushed once it is there, so it slides in whole; a
+    // page waits for those opened before it.
+    const lazy = isLazyPage(page);
+    if (!lazy && waiting === 0) {
+      push(entry, page, slid);
+      return;
+    }
+    waiting++;
     syncSwipe();
-    const component = (): ReactNode => <NavPage entry={entry} content={page} />;
-    // The nav keeps the builder with the page and plays it again for the pop and the swipe back.
-    const pushed = el.push(component, null, { animationBuilder: entry.fullscreen ? fullscreenTransition : pushTransition });
-    lastPush = pushed.then(
+    const turn = handoffs.then(() => (lazy ? page.ready : undefined));
+    handoffs = turn.then(
       () => undefined,
       () => undefined,
     );
-    pushed.catch(() => {
-      // A push that never showed its page leaves nothing to wait for.
-      if (!entry.mounted) settle(entry);
-    });
+    turn.then(
+      () => {
+        waiting--;
+        if (entry.settled) syncSwipe();
+        else push(entry, page, slid);
+      },
+      (err: unknown) => {
+        waiting--;
+        if (entry.settled) {
+          syncSwipe();
+          return;
+        }
+        drop(entry);
+        slid();
+        reject(err instanceof Error ? err : new Error(String(err)));
+      },
+    );
+  });
+}
+
+function push(entry: PageEntry, page: NavPageContent, slid: () => void): void {
+  const el = nav;
+  entry.pushed = true;
+  syncSwipe();
+  if (!el) {
+    settle(entry);
+    return;
+  }
+  const component = (): ReactNode => <NavPage entry={entry} content={page} />;
+  // The nav keeps the builder with the page and plays it again for the pop and the swipe back.
+  const pushed = el.push(component, null, { animationBuilder: entry.fullscreen ? fullscreenTransition : pushTransition });
+  const ended = (): void => {
+    release(entry);
+    slid();
+  };
+  pushed.then(ended, () => {
+    ended();
+    // A push that never showed its page leaves nothing to wait for.
+    if (!entry.mounted) settle(entry);
   });
 }
 
@@ -217,6 +321,11 @@ export function back(result?: unknown): void {
   const top = topOpen();
   if (!el || !top) return;
   top.result = result;
+  if (!top.pushed) {
+    // Its module is still loading: it never opens.
+    settle(top);
+    return;
+  }
   top.closing = true;
   syncSwipe();
   el.pop().then(

@@ -66,6 +66,11 @@ describe('OkBtn', () => {
     expect(okBtnStyle({ icon: mdiDownload }, false).color).toBe(argb(0xdd000000));
   });
 
+  it('keeps an icon button on its background near-black in both modes, readable on the dark teal', () => {
+    expect(okBtnStyle({ bg: true, icon: mdiDownload }, true).color).toBe(argb(0xdd000000));
+    expect(okBtnStyle({ bg: true, icon: mdiDownload }, false).color).toBe(argb(0xdd000000));
+  });
+
   it('uses the radius only without an icon', () => {
     expect(okBtnStyle({ radius: 4 }, false).borderRadius).toBe(4);
     expect(okBtnStyle({ radius: 4, icon: mdiDownload }, false).borderRadius).toBe(9999);

@@ -53,7 +53,8 @@ export function okBtnStyle(o: OkBtnOptions, dark: boolean): CSSProperties {
     border: 0,
     borderRadius: radius,
     background,
-    color: withIcon ? t.iconText : t.text,
+    // On the teal of the dark theme grey is unreadable: a filled button keeps the text colour.
+    color: withIcon && background === 'transparent' ? t.iconText : t.text,
     font: 'inherit',
     fontSize: 14,
     fontWeight: 500,

@@ -3,7 +3,7 @@
  * memory). Fed chunk by chunk while a download is written.
  */
 
-const K = new Uint32Array([
+const K = new Int32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
   0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786,
   0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da, 0x983e5152, 0xa831c66d, 0xb00327c8,
@@ -15,10 +15,10 @@ const K = new Uint32Array([
 ]);
 
 export class Sha256 {
-  private readonly h = new Uint32Array([
+  private readonly h = new Int32Array([
     0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
   ]);
-  private readonly w = new Uint32Array(64);
+  private readonly w = new Int32Array(64);
   private readonly block = new Uint8Array(64);
   private blockLen = 0;
   private bytes = 0;
@@ -34,10 +34,12 @@ export class Sha256 {
       this.blockLen += take;
       i = take;
       if (this.blockLen < 64) return this;
-      this.compress(this.block, 0);
+      this.blocks(new DataView(this.block.buffer), 0, 64);
       this.blockLen = 0;
     }
-    for (; i + 64 <= data.length; i += 64) this.compress(data, i);
+    const whole = i + Math.floor((data.length - i) / 64) * 64;
+    if (whole > i) this.blocks(new DataView(data.buffer, data.byteOffset, data.byteLength), i, whole);
+    i = whole;
     if (i < data.length) {
       this.block.set(data.subarray(i));
       this.blockLen = data.length - i;
@@ -56,55 +58,73 @@ export class Sha256 {
     this.update(pad);
     this.finished = true;
     let out = '';
-    for (const word of this.h) out += word.toString(16).padStart(8, '0');
+    for (const word of this.h) out += (word >>> 0).toString(16).padStart(8, '0');
     return out;
   }
 
-  private compress(data: Uint8Array, at: number): void {
+  /**
+   * Hashes the 64-byte blocks of `view` from `at` to `end`. The state stays in local 32-bit
+   * integers for the whole run, and every array is an Int32Array: words above 2^31 in a
+   * Uint32Array come back as doubles, which makes V8 hash in floating point.
+   */
+  private blocks(view: DataView, at: number, end: number): void {
     const w = this.w;
-    for (let t = 0; t < 16; t++) {
-      const j = at + t * 4;
-      w[t] = ((data[j] ?? 0) << 24) | ((data[j + 1] ?? 0) << 16) | ((data[j + 2] ?? 0) << 8) | (data[j + 3] ?? 0);
-    }
-    for (let t = 16; t < 64; t++) {
-      const a = w[t - 15] ?? 0;
-      const b = w[t - 2] ?? 0;
-      const s0 = ((a >>> 7) | (a << 25)) ^ ((a >>> 18) | (a << 14)) ^ (a >>> 3);
-      const s1 = ((b >>> 17) | (b << 15)) ^ ((b >>> 19) | (b << 13)) ^ (b >>> 10);
-      w[t] = (w[t - 16] ?? 0) + s0 + (w[t - 7] ?? 0) + s1;
-    }
     const h = this.h;
-    let a = h[0] ?? 0;
-    let b = h[1] ?? 0;
-    let c = h[2] ?? 0;
-    let d = h[3] ?? 0;
-    let e = h[4] ?? 0;
-    let f = h[5] ?? 0;
-    let g = h[6] ?? 0;
-    let hh = h[7] ?? 0;
-    for (let t = 0; t < 64; t++) {
-      const s1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
-      const ch = (e & f) ^ (~e & g);
-      const t1 = (hh + s1 + ch + (K[t] ?? 0) + (w[t] ?? 0)) | 0;
-      const s0 = ((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10));
-      const maj = (a & b) ^ (a & c) ^ (b & c);
-      const t2 = (s0 + maj) | 0;
-      hh = g;
-      g = f;
-      f = e;
-      e = (d + t1) | 0;
-      d = c;
-      c = b;
-      b = a;
-      a = (t1 + t2) | 0;
+    let h0 = h[0] ?? 0;
+    let h1 = h[1] ?? 0;
+    let h2 = h[2] ?? 0;
+    let h3 = h[3] ?? 0;
+    let h4 = h[4] ?? 0;
+    let h5 = h[5] ?? 0;
+    let h6 = h[6] ?? 0;
+    let h7 = h[7] ?? 0;
+    for (let j = at; j < end; j += 64) {
+      for (let t = 0; t < 16; t++) w[t] = view.getInt32(j + t * 4);
+      for (let t = 16; t < 64; t++) {
+        const x = w[t - 15] ?? 0;
+        const y = w[t - 2] ?? 0;
+        const s0 = ((x >>> 7) | (x << 25)) ^ ((x >>> 18) | (x << 14)) ^ (x >>> 3);
+        const s1 = ((y >>> 17) | (y << 15)) ^ ((y >>> 19) | (y << 13)) ^ (y >>> 10);
+        w[t] = (s1 + (w[t - 7] ?? 0) + s0 + (w[t - 16] ?? 0)) | 0;
+      }
+      let a = h0;
+      let b = h1;
+      let c = h2;
+      let d = h3;
+      let e = h4;
+      let f = h5;
+      let g = h6;
+      let hh = h7;
+      for (let t = 0; t < 64; t++) {
+        const s1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
+        const t1 = (hh + s1 + ((e & f) ^ (~e & g)) + (K[t] ?? 0) + (w[t] ?? 0)) | 0;
+        const s0 = ((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10));
+        const t2 = (s0 + ((a & b) ^ (a & c) ^ (b & c))) | 0;
+        hh = g;
+        g = f;
+        f = e;
+        e = (d + t1) | 0;
+        d = c;
+        c = b;
+        b = a;
+        a = (t1 + t2) | 0;
+      }
+      h0 = (h0 + a) | 0;
+      h1 = (h1 + b) | 0;
+      h2 = (h2 + c) | 0;
+      h3 = (h3 + d) | 0;
+      h4 = (h4 + e) | 0;
+      h5 = (h5 + f) | 0;
+      h6 = (h6 + g) | 0;
+      h7 = (h7 + hh) | 0;
     }
-    h[0] = (h[0] ?? 0) + a;
-    h[1] = (h[1] ?? 0) + b;
-    h[2] = (h[2] ?? 0) + c;
-    h[3] = (h[3] ?? 0) + d;
-    h[4] = (h[4] ?? 0) + e;
-    h[5] = (h[5] ?? 0) + f;
-    h[6] = (h[6] ?? 0) + g;
-    h[7] = (h[7] ?? 0) + hh;
+    h[0] = h0;
+    h[1] = h1;
+    h[2] = h2;
+    h[3] = h3;
+    h[4] = h4;
+    h[5] = h5;
+    h[6] = h6;
+    h[7] = h7;
   }
 }
