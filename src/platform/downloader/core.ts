@@ -9,7 +9,7 @@ import {
 import { joinPath, pathSegments, type FileStore, type WritableFile } from './files';
 import { requestHeaders } from './headers';
 import { chooseFileName, cleanFileName, numberedName } from './names';
-import { Sha256 } from './sha256';
+import { createSha256, type Sha256Hash } from './sha256';
 import type { TaskStore } from './task_store';
 import { DOWNLOAD_RETRY_WINDOW_MS } from './settings';
 
@@ -799,9 +799,9 @@ export class DownloadCore {
         throw new TaskError('stopped', false);
       }
 
-      let hash: Sha256 | null = null;
+      let hash: Sha256Hash | null = null;
       if (row.sha256 !== null) {
-        hash = new Sha256();
+        hash = await createSha256();
         if (start > 0) await this.feed(hash, path, start);
       }
 
@@ -860,7 +860,7 @@ export class DownloadCore {
   }
 
   /** Hashes the file's first `length` bytes (the part a resumed transfer continues). */
-  private async feed(hash: Sha256, path: string, length: number): Promise<void> {
+  private async feed(hash: Sha256Hash, path: string, length: number): Promise<void> {
     try {
       for await (const chunk of this.deps.files.read(path, length)) hash.update(chunk);
     } catch (e) {
@@ -869,11 +869,11 @@ export class DownloadCore {
   }
 
   /** Compares the finished file with the expected hash; `hash` holds what was fed while writing, else the file is read. */
-  private async checkHash(row: TaskRow, size: number, hash: Sha256 | null): Promise<void> {
+  private async checkHash(row: TaskRow, size: number, hash: Sha256Hash | null): Promise<void> {
     if (row.sha256 === null || row.file_name === null) return;
     let h = hash;
     if (!h) {
-      h = new Sha256();
+      h = await createSha256();
       await this.feed(h, joinPath(row.saved_dir, row.file_name), size);
     }
     if (h.hex() !== row.sha256) throw new TaskError('hash mismatch', false, true);

@@ -1,7 +1,49 @@
 /**
  * Incremental SHA-256 (WebCrypto digests only whole buffers, and a game package does not fit in
- * memory). Fed chunk by chunk while a download is written.
+ * memory). Fed chunk by chunk while a download is written, so its rate caps a checked download's:
+ * `createSha256` gives the WebAssembly one of hash-wasm (several times the rate of JavaScript here),
+ * and the JavaScript `Sha256` below where WebAssembly cannot be compiled (a content security policy
+ * without 'wasm-unsafe-eval').
  */
+import { createSHA256 } from 'hash-wasm';
+
+/** One running digest: fed in order, read once. */
+export interface Sha256Hash {
+  update(data: Uint8Array): void;
+  /** The digest as lower-case hex; the hash cannot be fed afterwards. */
+  hex(): string;
+}
+
+/** A WebAssembly SHA-256, or null where WebAssembly cannot be compiled. */
+export async function createWasmSha256(): Promise<Sha256Hash | null> {
+  if (wasmRefused) return null;
+  try {
+    const hasher = await createSHA256();
+    let finished = false;
+    return {
+      update(data) {
+        if (finished) throw new Error('digest already taken');
+        hasher.update(data);
+      },
+      hex() {
+        if (finished) throw new Error('digest already taken');
+        finished = true;
+        return hasher.digest('hex');
+      },
+    };
+  } catch {
+    // Compiling is refused the same way every time: ask once.
+    wasmRefused = true;
+    return null;
+  }
+}
+
+let wasmRefused = false;
+
+/** The fastest SHA-256 this context can run. */
+export async function createSha256(): Promise<Sha256Hash> {
+  return (await createWasmSha256()) ?? new Sha256();
+}
 
 const K = new Int32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
@@ -14,7 +56,7 @@ const K = new Int32Array([
   0xc67178f2,
 ]);
 
-export class Sha256 {
+export class Sha256 implements Sha256Hash {
   private readonly h = new Int32Array([
     0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
   ]);
