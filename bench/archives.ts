@@ -24,6 +24,16 @@ export interface Archive {
   files: number;
 }
 
+/** What bounds the host on each case, from what its parts measured here on their own. */
+const LIMITS: Record<string, (a: Archive, hostMs: number) => string> = {
+  deflated: () =>
+    'the platform inflater in one helper thread (one deflate stream is inflated in order; it alone runs about 180–200 MB/s here); reading, writing and the CRC run beside it in other threads',
+  stored: () =>
+    'the disk: the copy into the OPFS (the unchecked run) against the CRC in up to four helper threads (about 1.2 GB/s each), which share the processor with the writing',
+  small: (a, ms) =>
+    `the browser's cost per file created in the OPFS: ${(ms / a.files).toFixed(2)} ms a file with 64 written at once (reading, inflating and checking all 20,000 take about 4 s of it)`,
+};
+
 const apk = (): Promise<Buffer> => buildApk({ package: PACKAGE, versionCode: 1, versionName: '1.0.0', label: '测试游戏', payloadBytes: 4 * MIB });
 
 /** Text (compressible like game scripts and tables) or random bytes (like packed textures), of a file's own seed. */
@@ -73,6 +83,11 @@ const CASES: readonly { name: string; what: string; entries: () => Promise<ZipEn
     },
   },
 ];
+
+/** What bounds the host's figure on `archive`, given its median time. */
+export function limitNote(archive: Archive, hostMs: number): string {
+  return LIMITS[archive.name]?.(archive, hostMs) ?? 'not known';
+}
 
 export const ARCHIVE_NAMES: readonly string[] = CASES.map((c) => c.name);
 

@@ -16,6 +16,8 @@ const ROOT = join(import.meta.dirname, '..');
 const BENCH_DIR = process.env.VORLIX_BENCH_DIR ?? join(ROOT, '.data', 'bench');
 const PORT = Number(process.env.VORLIX_BENCH_STARTUP_PORT ?? 8131);
 const RUNS = Number(process.env.VORLIX_BENCH_RUNS ?? 5);
+/** Lighthouse runs of each page: three keep the whole benchmark within ten minutes. */
+const LIGHTHOUSE_RUNS = Number(process.env.VORLIX_BENCH_LIGHTHOUSE_RUNS ?? 3);
 const SCROLL_MS = 5000;
 const LONG_FRAME_MS = 50;
 /** What the first game on the home screen is: a banner cell, a strip game or a list cell. */
@@ -239,12 +241,12 @@ async function main(): Promise<void> {
     row(`frames > ${String(LONG_FRAME_MS)} ms in a ${String(SCROLL_MS / 1000)} s scroll`, '', (f) => f.cold.longFrames, 1);
     row('repeat visit: first game', 'ms', (f) => f.repeatFirstGame);
     const scores: { app: number[]; plain: number[] } = { app: [], plain: [] };
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
       scores.app.push(await lighthouseScore(base));
       scores.plain.push(await lighthouseScore(`${base}plain.html`));
     }
     const lh = median(scores.app).toFixed(2).padStart(9);
-    console.log(`${'Lighthouse mobile perf.'.padEnd(28)} ${lh}     ${median(scores.plain).toFixed(2).padStart(9)}`);
+    console.log(`${`Lighthouse mobile (${String(LIGHTHOUSE_RUNS)} runs)`.padEnd(28)} ${lh}     ${median(scores.plain).toFixed(2).padStart(9)}`);
   } finally {
     service.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });

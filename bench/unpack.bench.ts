@@ -4,10 +4,11 @@
 // tools, the memory of all the browser's processes during the unpack, and whether the host checks
 // CRC-32 (a small archive with one changed byte must be refused).
 // BENCH_CASES=deflated,stored,small picks cases; BENCH_RUNS sets the runs (at least 3).
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ARCHIVE_NAMES, ensureArchive, ensureDamagedArchive, type Archive } from './archives';
+import { ARCHIVE_NAMES, ensureArchive, ensureDamagedArchive, limitNote, type Archive } from './archives';
 import {
   FILES_DIR,
   RUNS,
@@ -102,8 +103,17 @@ async function removeTarget(browser: BenchBrowser): Promise<void> {
   }, TARGET);
 }
 
+/**
+ * Writes what the disk still holds in memory before a timed run: else each run pays for the one
+ * before it (a gigabyte written by a tool slows the next writer by seconds).
+ */
+function settleDisk(): void {
+  spawnSync('sync', { stdio: 'ignore', timeout: 120_000 });
+}
+
 function toolMs(cmd: string, args: (out: string) => string[]): number {
   const out = mkdtempSync(join(tmpdir(), 'vorlix-bench-unpack-'));
+  settleDisk();
   try {
     return timeCommand(cmd, args(out), RUN_TIMEOUT_MS);
   } finally {
@@ -123,21 +133,44 @@ async function runCase(browser: BenchBrowser, base: string, archive: Archive): P
     [UNCHECKED, []],
   ]);
   const memory: MemoryPeak[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    for (const [name, args] of tools) times.get(name)?.push(toolMs(name.split(' ')[1] ?? name, args));
+  const checkedRun = async (): Promise<void> => {
+    settleDisk();
     const sampler = sampleMemory(browser.profile);
     const r = await browserUnpack(browser, zip);
     memory.push(sampler.stop());
     await removeTarget(browser);
     if (!r.ok) throw new Error(`the host's unpack of ${archive.name} failed: ${r.error}`);
     times.get('Chromium host')?.push(r.ms);
-    // The same unpack without the CRC-32 check shows what the check costs; with many small files the
-    // file system's cost per file hides it, and the runs would only double the case's long time.
-    if (archive.files > 100) continue;
+  };
+  const uncheckedRun = async (): Promise<void> => {
+    settleDisk();
     const u = await browserUnpack(browser, zip, false);
     await removeTarget(browser);
     if (!u.ok) throw new Error(`the host's unchecked unpack of ${archive.name} failed: ${u.error}`);
     times.get(UNCHECKED)?.push(u.ms);
+  };
+  // The first unpack of an archive in a browser session is slower by seconds, whatever it does:
+  // one unchecked unpack that is not counted goes first, so that no counted run pays for it.
+  if (archive.files <= 100) {
+    await uncheckedRun();
+    times.get(UNCHECKED)?.pop();
+  }
+  for (let i = 0; i < RUNS; i++) {
+    for (const [name, args] of tools) times.get(name)?.push(toolMs(name.split(' ')[1] ?? name, args));
+    // The same unpack without the CRC-32 check shows what the check costs; with many small files the
+    // file system's cost per file hides it, and the runs would only double the case's long time.
+    if (archive.files > 100) {
+      await checkedRun();
+      continue;
+    }
+    // The checked and the unchecked unpack take turns at running first.
+    if (i % 2 === 0) {
+      await checkedRun();
+      await uncheckedRun();
+    } else {
+      await uncheckedRun();
+      await checkedRun();
+    }
   }
   const rate = (name: string): number | null => {
     const t = times.get(name);
@@ -166,6 +199,8 @@ async function runCase(browser: BenchBrowser, base: string, archive: Archive): P
     console.log(`the CRC-32 check costs ${(cost * 100).toFixed(0)} % of the host's time`);
   }
   console.log(`browser memory (all processes, checked unpack): start ${mb(start)}, peak ${mb(peak)} (highest ${mb(most)}), peak − start ${mb(peak - start)}`);
+  const hostMs = median(times.get('Chromium host') ?? []);
+  console.log(`what limits it: ${limitNote(archive, hostMs)}`);
   await browser.page.evaluate(async (z) => {
     await (window as unknown as Win).vorlixE2e.platform().files.delete(z, { recursive: false });
   }, zip);

@@ -33,6 +33,22 @@ describe.each([
 });
 
 describe('crc32Combine', () => {
+  const ascii = (t: string): Uint8Array => new TextEncoder().encode(t);
+  it.each<[string, string, number]>([
+    ['123456789', '', 0xcbf43926],
+    ['1234', '56789', 0xcbf43926],
+    ['', '123456789', 0xcbf43926],
+    ['a', 'bc', 0x352441c2],
+    ['The quick brown fox ', 'jumps over the lazy dog', 0x414fa339],
+  ])('joins %j and %j into the known CRC-32 %i', (a, b, known) => {
+    expect(crc32Combine(crc32(0, ascii(a)), crc32(0, ascii(b)), b.length)).toBe(known);
+  });
+  it('joins across a run of zeros longer than a helper chunk', () => {
+    const zeros = new Uint8Array(5 * 1024 * 1024 + 3);
+    const head = ascii('game data');
+    expect(crc32Combine(crc32(0, head), crc32(0, zeros), zeros.length)).toBe(zlibCrc32(Buffer.concat([head, zeros])));
+  });
+
   const data = new Uint8Array(randomBytes(200_000));
   it.each([0, 1, 3, 4096, 65_537, 199_999, 200_000])('joins the CRCs of the pieces before and after %i', (cut) => {
     const [a, b] = [data.subarray(0, cut), data.subarray(cut)];

@@ -4,6 +4,7 @@ import { ChannelBus } from '../src/platform/host_channels/bus';
 import { FileSystemError } from '../src/platform/file_system/contract';
 import { MemoryFileSystem } from '../src/platform/file_system/testing';
 import { offloadedCrc, serveCrc } from './entry_crc';
+import { serveInflate } from './entry_inflate';
 import { entrySegments } from './entry_names';
 import { unzipFile } from './unzip';
 import { inProcessUnzipRunner, installUnzip } from './unzip_channel';
@@ -252,8 +253,17 @@ describe('"vorlix/zip" checks every entry as it is written', () => {
   const channel = new MessageChannel();
   serveCrc(channel.port2);
   const helper = offloadedCrc(channel.port1, { chunkSize: 1 << 16, chunks: 3 });
+  /** Inflating helpers on channels in this thread, with small output buffers so that an entry takes many. */
+  const inflaterChannels = [new MessageChannel(), new MessageChannel()];
+  for (const c of inflaterChannels) {
+    serveInflate(c.port2, 1 << 16);
+    c.port1.start();
+    c.port2.start();
+  }
+  const inflaters = inflaterChannels.map((c) => c.port1);
   afterAll(() => {
     channel.port1.close();
+    for (const c of inflaterChannels) c.port1.close();
   });
 
   it.each([
@@ -261,12 +271,13 @@ describe('"vorlix/zip" checks every entry as it is written', () => {
     { kind: 'deflated', compress: true, crc: 'inline' },
     { kind: 'stored', compress: false, crc: 'in a helper' },
     { kind: 'deflated', compress: true, crc: 'in a helper' },
+    { kind: 'deflated', compress: true, crc: 'in a helper, inflated in another' },
   ])('a $kind OBB with one flipped byte fails with the entry named, CRC computed $crc', async ({ compress, crc }) => {
     const zip = await buildZip([
       { name: 'Android/obb/com.demo.game/main.1.com.demo.game.obb', data: obb, compress },
       { name: 'game.apk', data: compressibleBytes(5000) },
     ]);
-    const options = crc === 'inline' ? {} : { crc: helper };
+    const options = crc === 'inline' ? {} : crc === 'in a helper' ? { crc: helper } : { crc: helper, inflaters };
     const good = new MemoryFileSystem();
     good.put(ZIP, zip);
     await unzipFile(good, ZIP, TARGET, () => undefined, options);
@@ -285,11 +296,38 @@ describe('"vorlix/zip" checks every entry as it is written', () => {
     expect(fs.paths().filter((p) => p.endsWith('.obb') || p.endsWith('.apk'))).toEqual([]);
   });
 
+  it('large deflated entries inflated side by side in helpers: a flipped byte in the last fails it, the ones before it stay', async () => {
+    const obbs = [0, 1, 2, 3].map((i) => ({
+      name: `Android/obb/com.demo.game/patch.${String(i)}.obb`,
+      data: i % 2 === 0 ? new Uint8Array(randomBytes(1_500_000)) : compressibleBytes(2_500_000),
+      compress: true,
+    }));
+    const items = [...obbs, { name: 'last.obb', data: new Uint8Array(randomBytes(1_200_000)), compress: true }];
+    const zip = await buildZip(items);
+    const good = new MemoryFileSystem();
+    good.put(ZIP, zip);
+    await unzipFile(good, ZIP, TARGET, () => undefined, { crc: helper, inflaters });
+    for (const { name, data } of items) expect([name, sameBytes(good.bytes(`${TARGET}${name}`), data)]).toEqual([name, true]);
+
+    const fs = new MemoryFileSystem();
+    fs.put(ZIP, flipEntryByte(zip, 'last.obb'));
+    const failure = await unzipFile(fs, ZIP, TARGET, () => undefined, { crc: helper, inflaters }).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect((failure as UnzipError).reason).toBe('corrupt');
+    expect((failure as UnzipError).message).toContain('last.obb');
+    expect(fs.bytes(`${TARGET}last.obb`)).toBeNull();
+    for (const { name, data } of obbs) expect([name, sameBytes(fs.bytes(`${TARGET}${name}`), data)]).toEqual([name, true]);
+  });
+
   it.each([
-    { claim: 'fewer', delta: -1000 },
-    { claim: 'more', delta: 1000 },
-  ])('a deflated entry that inflates to $claim bytes than its directory says fails and is removed', async ({ delta }) => {
-    const data = compressibleBytes(300_000);
+    { claim: 'fewer', delta: -1000, size: 300_000, where: 'small, inflated whole' },
+    { claim: 'more', delta: 1000, size: 300_000, where: 'small, inflated whole' },
+    { claim: 'fewer', delta: -1000, size: 3_000_000, where: 'large, inflated in a helper' },
+    { claim: 'more', delta: 1000, size: 3_000_000, where: 'large, inflated in a helper' },
+  ])('a deflated entry ($where) that inflates to $claim bytes than its directory says fails and is removed', async ({ delta, size }) => {
+    const data = compressibleBytes(size);
     const zip = Buffer.from(handZip([{ name: 'kept.txt', data: 'kept' }, { name: 'big.bin', data, compress: true }]));
     // Both headers of big.bin claim another uncompressed size; the deflate data and CRC stay right.
     const central = zip.lastIndexOf(Buffer.from('big.bin')) - 46;
@@ -299,7 +337,7 @@ describe('"vorlix/zip" checks every entry as it is written', () => {
     const fs = new MemoryFileSystem();
     fs.put(ZIP, new Uint8Array(zip));
 
-    const failure = await unzipFile(fs, ZIP, TARGET, () => undefined).then(
+    const failure = await unzipFile(fs, ZIP, TARGET, () => undefined, { inflaters }).then(
       () => null,
       (e: unknown) => e,
     );

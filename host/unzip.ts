@@ -3,6 +3,7 @@ import { isFileSystemError, type FileSystem, type ReadableFile, type WritableFil
 import { pathSegments, segmentsPath } from '../src/platform/file_system/path';
 import { crc32 } from './crc32';
 import { inlineCrc, noCrc, type CrcService, type EntryCrc } from './entry_crc';
+import { InflateFailure, inflateElsewhere, type InflatePort } from './entry_inflate';
 import { UnzipError } from './unzip_protocol';
 import { openZipListing, type ListedEntry, type ZipListing } from './zip_listing';
 
@@ -31,6 +32,8 @@ export interface UnzipOptions {
   lookahead?: number;
   /** How many small entries are unpacked and written at once. */
   lanes?: number;
+  /** Helpers that inflate large deflated entries (entry_inflate.ts), one entry each at a time. */
+  inflaters?: readonly InflatePort[];
   /** Milliseconds between events that only name a new entry while the percent stays the same. */
   entryEventInterval?: number;
   now?: () => number;
@@ -143,6 +146,9 @@ function checkSum(name: string, entry: Entry, sum: number): void {
   }
 }
 
+/** Thrown into an entry's work when another entry has failed meanwhile: it stops, and is removed. */
+class Halted extends Error {}
+
 const isSmall = (entry: Entry): boolean => entry.uncompressedSize <= SMALL_ENTRY && entry.compressedSize <= SMALL_ENTRY;
 
 /**
@@ -180,7 +186,8 @@ class Lanes {
     this.bytes += bytes;
     const tracked: Promise<void> = job
       .catch((e: unknown) => {
-        this.failure ??= { error: e, index };
+        // An entry stopped because another failed is not the failure.
+        if (!(e instanceof Halted)) this.failure ??= { error: e, index };
       })
       .finally(() => {
         this.bytes -= bytes;
@@ -189,9 +196,31 @@ class Lanes {
     this.running.add(tracked);
   }
 
+  /** The first failure, if any. */
+  error(): unknown {
+    return this.failure?.error;
+  }
+
   async drain(): Promise<void> {
     while (this.running.size > 0) await Promise.race(this.running);
     if (this.failure) throw this.failure.error;
+  }
+}
+
+/** What the inflater gives, damaged data failing as corrupt, and never more than `limit` bytes in all. */
+async function* inflated(output: ReadableStreamDefaultReader<Uint8Array>, limit: number, name: string): AsyncGenerator<Uint8Array> {
+  let total = 0;
+  for (;;) {
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await output.read();
+    } catch (e) {
+      throw corrupt(e);
+    }
+    if (chunk.done) return;
+    total += chunk.value.length;
+    if (total > limit) throw tooLong(name, limit);
+    yield chunk.value;
   }
 }
 
@@ -206,17 +235,9 @@ async function inflateWhole(packed: Uint8Array, size: number, name: string): Pro
   const output = inflater.readable.getReader();
   let at = 0;
   try {
-    for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await output.read();
-      } catch (e) {
-        throw corrupt(e);
-      }
-      if (chunk.done) break;
-      if (at + chunk.value.length > size) throw tooLong(name, size);
-      out.set(chunk.value, at);
-      at += chunk.value.length;
+    for await (const bytes of inflated(output, size, name)) {
+      out.set(bytes, at);
+      at += bytes.length;
     }
     await feeding.catch((e: unknown) => {
       throw corrupt(e);
@@ -323,7 +344,6 @@ async function inflateEntry(
   feeding.catch(() => undefined);
   let space = await crc.space();
   let filled = 0;
-  let written = 0;
   const flush = async (): Promise<void> => {
     try {
       await out.write(space.subarray(0, filled));
@@ -335,17 +355,7 @@ async function inflateEntry(
     filled = 0;
   };
   try {
-    for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await output.read();
-      } catch (e) {
-        throw corrupt(e);
-      }
-      if (chunk.done) break;
-      const bytes = chunk.value;
-      written += bytes.length;
-      if (written > entry.uncompressedSize) throw tooLong(name, entry.uncompressedSize);
+    for await (const bytes of inflated(output, entry.uncompressedSize, name)) {
       for (let at = 0; at < bytes.length; ) {
         const n = Math.min(bytes.length - at, space.length - filled);
         space.set(bytes.subarray(at, at + n), filled);
@@ -363,6 +373,43 @@ async function inflateEntry(
     });
   } finally {
     await output.cancel().catch(() => undefined);
+  }
+}
+
+/** A large deflated entry inflated by `helper`, its bytes written and checked here as they come. */
+async function inflateInHelper(
+  file: ReadableFile,
+  { entry, name }: PlannedEntry,
+  out: WritableFile,
+  crc: EntryCrc,
+  onBytes: (n: number) => void,
+  helper: InflatePort,
+): Promise<void> {
+  const { start, end } = await dataRange(file, entry, name);
+  const read = async (at: number, target: Uint8Array): Promise<void> => {
+    let n: number;
+    try {
+      n = await file.readInto(target, start + at);
+    } catch (e) {
+      throw new UnzipError('io', `读取压缩包失败（${message(e)}）`);
+    }
+    if (n !== target.length) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 被截断）`);
+  };
+  try {
+    await inflateElsewhere(helper, end - start, entry.uncompressedSize, read, {
+      write: async (bytes) => {
+        try {
+          await out.write(bytes);
+        } catch (e) {
+          throw writeFailure(name, e);
+        }
+        await crc.update(bytes);
+        onBytes(bytes.length);
+      },
+    });
+  } catch (e) {
+    if (e instanceof InflateFailure) throw e.tooLong ? tooLong(name, entry.uncompressedSize) : corrupt(e);
+    throw e;
   }
 }
 
@@ -403,8 +450,8 @@ async function unpackSmall(
 /**
  * Unpacks the ZIP at `zipPath` into the folder `unzipPath` (created when missing). Resolves when
  * every entry has been written; rejects with an `UnzipError` otherwise. An unsafe name fails the
- * unpack before anything is written; a failure while writing leaves the entries already written and
- * removes the one that was incomplete.
+ * unpack before anything is written; a failure while writing leaves the entries before it, and
+ * removes the one that was incomplete and any written ahead of it.
  */
 export async function unzipFile(
   fs: FileSystem,
@@ -428,10 +475,14 @@ export async function unzipFile(
     throw new UnzipError('io', `读取压缩包失败：${zipPath}（${message(e)}）`);
   }
   const opened = new Map<number, Promise<WritableFile>>();
-  const lanes = new Lanes(Math.max(1, options.lanes ?? SMALL_LANES), SMALL_BUDGET);
-  /** Small entries written, by their place in the archive. */
+  const small = new Lanes(Math.max(1, options.lanes ?? SMALL_LANES), SMALL_BUDGET);
+  // Inflating helpers that are free; a helper whose entry failed is not given another.
+  const idle = [...(options.inflaters ?? [])];
+  const inflating = new Lanes(Math.max(1, idle.length), Number.POSITIVE_INFINITY);
+  const failed = (): boolean => small.failed() || inflating.failed();
+  /** Entries written side by side (small ones, inflated elsewhere), by their place in the archive. */
   const finished: { index: number; path: string }[] = [];
-  /** The large entry being unpacked. */
+  /** The entry being unpacked in this thread. */
   let current = Number.POSITIVE_INFINITY;
   let listing: ZipListing | null = null;
   try {
@@ -463,41 +514,90 @@ export async function unzipFile(
       await folder(segmentsPath(pathSegments(p.path).slice(0, -1)));
       return fs.openWrite(p.path, { sideBySide });
     };
+    const elsewhere = (p: PlannedEntry): boolean =>
+      !p.directory && p.entry.compressionMethod === DEFLATED && !isSmall(p.entry) && (options.inflaters?.length ?? 0) > 0;
     const openAhead = (from: number): void => {
       for (let j = from; j < Math.min(planned.length, from + lookahead); j++) {
         const p = planned[j];
-        if (!p || p.directory || p.openLate || isSmall(p.entry) || opened.has(j)) continue;
+        if (!p || p.directory || p.openLate || isSmall(p.entry) || elsewhere(p) || opened.has(j)) continue;
         const pending = open(p);
         pending.catch(() => undefined);
         opened.set(j, pending);
       }
     };
 
-    const onBytes = (n: number): void => {
-      progress.bytes(n);
+    // Every large entry's bytes pass here: once an entry before it failed elsewhere, the entry stops
+    // (the ones before the failure go on: what a failure leaves is what came before it).
+    const onBytesOf =
+      (index: number) =>
+      (n: number): void => {
+        if (Math.min(small.failedAt, inflating.failedAt) < index) throw new Halted();
+        progress.bytes(n);
+      };
+    /** Fills the open file `out` with the entry by `fill`, checks it and closes it; on failure removes it. */
+    const finish = async (p: PlannedEntry, out: WritableFile, fill: (crc: EntryCrc) => Promise<void>): Promise<void> => {
+      try {
+        const entry = p.entry;
+        const crc = crcFor(entry.uncompressedSize);
+        await fill(crc);
+        if (out.size !== entry.uncompressedSize) throw sizeMismatch(p.name, entry.uncompressedSize, out.size);
+        const sum = await crc.value();
+        if (checkCrc) checkSum(p.name, entry, sum);
+      } catch (e) {
+        await out.abort().catch(() => undefined);
+        throw e instanceof UnzipError || e instanceof Halted ? e : corrupt(e);
+      }
+      try {
+        await out.close();
+      } catch (e) {
+        throw writeFailure(p.name, e);
+      }
     };
     // The last write of each path that is still going, so that a later entry of that path waits for it.
     const writing = new Map<string, Promise<void>>();
     const after = (path: string): Promise<void> => writing.get(path) ?? Promise.resolve();
-    for (let i = 0; i < planned.length && !lanes.failed(); i++) {
+    const sideBySide = (lanes: Lanes, index: number, p: PlannedEntry, held: number, work: () => Promise<void>): void => {
+      const job = after(p.path)
+        .catch(() => undefined)
+        .then(work)
+        .then(() => {
+          finished.push({ index, path: p.path });
+        });
+      writing.set(p.path, job);
+      lanes.run(job, index, held);
+    };
+
+    for (let i = 0; i < planned.length && !failed(); i++) {
       const p = planned[i];
       if (!p) continue;
       if (!p.directory && isSmall(p.entry)) {
         const size = p.entry.uncompressedSize;
         const held = size + p.entry.compressedSize;
-        await lanes.free(held);
-        if (lanes.failed()) break;
+        await small.free(held);
+        if (failed()) break;
         progress.entry(p.path);
-        const index = i;
-        const job = after(p.path)
-          .catch(() => undefined)
-          .then(() => unpackSmall(file, p, checkCrc, () => open(p, true)))
-          .then(() => {
-            finished.push({ index, path: p.path });
-            progress.bytes(size);
-          });
-        writing.set(p.path, job);
-        lanes.run(job, index, held);
+        sideBySide(small, i, p, held, async () => {
+          await unpackSmall(file, p, checkCrc, () => open(p, true));
+          progress.bytes(size);
+        });
+        continue;
+      }
+      if (elsewhere(p)) {
+        await inflating.free(0);
+        if (failed()) break;
+        progress.entry(p.path);
+        sideBySide(inflating, i, p, 0, async () => {
+          const helper = idle.pop();
+          if (!helper) throw new UnzipError('io', '解压失败（没有空闲的解压进程）');
+          let out: WritableFile;
+          try {
+            out = await open(p);
+          } catch (e) {
+            throw writeFailure(p.name, e);
+          }
+          await finish(p, out, (crc) => inflateInHelper(file, p, out, crc, onBytesOf(i), helper));
+          idle.push(helper);
+        });
         continue;
       }
       current = i;
@@ -521,37 +621,24 @@ export async function unzipFile(
       } finally {
         opened.delete(i);
       }
-      try {
-        const entry = p.entry;
-        const crc = crcFor(entry.uncompressedSize);
-        if (entry.compressionMethod === STORED) {
-          await copyStored(file, p, out, crc, onBytes);
-        } else if (!entry.directory) {
-          await inflateEntry(file, p, out, crc, onBytes);
-        }
-        if (out.size !== entry.uncompressedSize) throw sizeMismatch(p.name, entry.uncompressedSize, out.size);
-        const sum = await crc.value();
-        if (checkCrc) checkSum(p.name, entry, sum);
-      } catch (e) {
-        await out.abort().catch(() => undefined);
-        throw e instanceof UnzipError ? e : corrupt(e);
-      }
-      try {
-        await out.close();
-      } catch (e) {
-        throw writeFailure(p.name, e);
-      }
+      const onBytes = onBytesOf(i);
+      await finish(p, out, (crc) =>
+        p.entry.compressionMethod === STORED ? copyStored(file, p, out, crc, onBytes) : inflateEntry(file, p, out, crc, onBytes),
+      );
       current = Number.POSITIVE_INFINITY;
     }
-    await lanes.drain();
+    await small.drain();
+    await inflating.drain();
     progress.finish(planned.at(-1)?.path ?? targetPath);
   } catch (e) {
-    // A large entry's failure leaves small ones in flight: let them end before the archive closes.
-    await lanes.drain().catch(() => undefined);
-    // What a failure leaves is what came before it: small files written ahead of it go.
-    const failedAt = Math.min(current, lanes.failedAt);
+    // A failure leaves entries in flight side by side: let them end before the archive closes.
+    await small.drain().catch(() => undefined);
+    await inflating.drain().catch(() => undefined);
+    // What a failure leaves is what came before it: files written ahead of it go.
+    const failedAt = Math.min(current, small.failedAt, inflating.failedAt);
     for (const f of finished) if (f.index > failedAt) await fs.delete(f.path).catch(() => undefined);
-    throw e;
+    // An entry stopped because another failed reports that failure.
+    throw e instanceof Halted ? (small.error() ?? inflating.error() ?? corrupt(e)) : e;
   } finally {
     // Files opened ahead of a failure hold nothing: remove them.
     for (const pending of opened.values()) {

@@ -20,30 +20,40 @@ const scope = globalThis as unknown as WorkerScope;
  * 1.5–2 GB/s, so it takes three or four for the check to stay off the unpack's path.
  */
 const CRC_HELPERS = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
-/** Bytes per chunk sent to a helper, and chunks in flight at most (their memory, 64 MiB). */
+/** Bytes per chunk sent to a helper, and chunks in flight at most (their memory, 40 MiB). */
 const CRC_CHUNK = 4 << 20;
-const CRC_CHUNKS = 16;
+const CRC_CHUNKS = 10;
 
 /**
- * The CRC helper workers, where this browser lets a worker start them; else null and the CRC is
- * computed here. A helper that fails fails the unpack: its CRCs would never come.
+ * `count` helper workers made by `start`, where this browser lets a worker start them; else none. A
+ * helper that fails fails the unpack: what it was to send would never come. (`start` spells out
+ * `new Worker(new URL(…))`, which is how the build finds a worker's script.)
  */
-function crcHelpers(onError: (message: string) => void): CrcService | null {
-  if (typeof Worker === 'undefined') return null;
+function startHelpers(start: () => Worker, count: number, onError: (message: string) => void): Worker[] {
+  if (typeof Worker === 'undefined') return [];
   const helpers: Worker[] = [];
   try {
-    for (let i = 0; i < CRC_HELPERS; i++) {
-      helpers.push(new Worker(new URL('./crc_worker.ts', import.meta.url), { type: 'module', name: 'unzip-crc' }));
-    }
+    for (let i = 0; i < count; i++) helpers.push(start());
   } catch {
     for (const h of helpers) h.terminate();
-    return null;
+    return [];
   }
   for (const helper of helpers) {
     helper.addEventListener('error', (event) => {
       onError(event.message);
     });
   }
+  return helpers;
+}
+
+/** The CRC helpers, or null where none could start (the CRC is then computed in this worker). */
+function crcHelpers(onError: (message: string) => void): CrcService | null {
+  const helpers = startHelpers(
+    () => new Worker(new URL('./crc_worker.ts', import.meta.url), { type: 'module', name: 'unzip-crc' }),
+    CRC_HELPERS,
+    onError,
+  );
+  if (helpers.length === 0) return null;
   return offloadedCrc(helpers, {
     chunkSize: CRC_CHUNK,
     chunks: CRC_CHUNKS,
@@ -52,6 +62,9 @@ function crcHelpers(onError: (message: string) => void): CrcService | null {
     },
   });
 }
+
+/** Large deflated entries inflated at once, each in a helper of its own (none: inflated in this worker). */
+const INFLATERS = Math.max(1, Math.min(2, (navigator.hardwareConcurrency || 2) - 2));
 
 scope.addEventListener('message', (event) => {
   const { zipPath, unzipPath, checkCrc = true } = event.data;
@@ -70,6 +83,13 @@ scope.addEventListener('message', (event) => {
         fail(new UnzipError('io', `解压失败（校验进程出错：${message}）`));
       })
     : null;
+  const inflaters = startHelpers(
+    () => new Worker(new URL('./inflate_worker.ts', import.meta.url), { type: 'module', name: 'unzip-inflate' }),
+    INFLATERS,
+    (message) => {
+      fail(new UnzipError('io', `解压失败（解压进程出错：${message}）`));
+    },
+  );
   unzipFile(
     fs,
     zipPath,
@@ -77,7 +97,7 @@ scope.addEventListener('message', (event) => {
     (percent, path) => {
       scope.postMessage({ kind: 'progress', percent, path });
     },
-    { checkCrc, ...(crc ? { crc } : {}) },
+    { checkCrc, inflaters, ...(crc ? { crc } : {}) },
   )
     .then(
       () => {
@@ -87,5 +107,8 @@ scope.addEventListener('message', (event) => {
       },
       fail,
     )
-    .finally(() => crc?.close());
+    .finally(() => {
+      crc?.close();
+      for (const h of inflaters) h.terminate();
+    });
 });

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginDev, post, startTestService, type TestService } from './testing';
-import { freshServices } from './test_services';
+import { describe, expect, it } from 'vitest';
+import { loginDev, post, type TestService } from './testing';
+import { freshServices, sharedService } from './test_services';
 import { localDate } from './users';
 
 interface Summary {
@@ -67,13 +67,7 @@ function catalogue(s: TestService): (CatalogueRow & { tagList: string[] })[] {
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
 
 // Read-only checks share one service; tests that write or need their own clock start their own.
-let shared: TestService;
-beforeAll(async () => {
-  shared = await startTestService();
-});
-afterAll(async () => {
-  await shared.close();
-});
+const shared = sharedService();
 const ownService = freshServices();
 
 describe('catalogue seed', () => {

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ADMIN_ACCOUNT } from './community_seed';
 import { COMMENT_MAX_BYTES, COMMENT_MAX_CHARS, timeText } from './community';
 import { DEV_ACCOUNT, seedSteps } from './seed';
-import { loginDev, post, startTestService, uploadPicture, type TestService } from './testing';
-import { freshServices } from './test_services';
+import { loginDev, post, uploadPicture, type TestService } from './testing';
+import { freshServices, sharedService } from './test_services';
 import { ADMIN_ONLY_MSG, DELETE_DENIED_MSG } from './routes/community';
 
 // Most cases start a seeded service and sign in (scrypt), which a busy machine does slowly.
@@ -71,19 +71,15 @@ describe('who may delete and pin a comment', () => {
   ] as const;
 
   // One service and one session each for the whole table; every case writes its own comment.
-  let s: TestService;
+  const s = sharedService();
   let tokens: Record<(typeof cases)[number]['actor'], string | undefined>;
   beforeAll(async () => {
-    s = await startTestService();
     tokens = {
       author: await loginDev(s.app),
       administrator: await signIn(s, ADMIN_ACCOUNT.mobile),
       'another user': await signIn(s, '13800000001'),
       'signed out': undefined,
     };
-  });
-  afterAll(async () => {
-    await s.close();
   });
 
   it.each(cases)('$action by $actor: code $code, comment $after', async ({ action, actor, code, msg, after }) => {

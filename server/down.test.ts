@@ -1,25 +1,22 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { findApk } from './catalogue';
 import { downloadName, packageUrl } from './packages';
 import { NO_LINK_MSG, SPONSOR_LOGIN_MSG, SPONSOR_PAY_MSG } from './routes/down';
 import { DEV_ACCOUNT } from './seed';
-import { loginDev, post, startTestService, type TestService } from './testing';
+import { loginDev, post } from './testing';
+import { sharedService } from './test_services';
 
-let s: TestService;
+const s = sharedService();
 let vipToken: string;
 let plainToken: string;
 
 beforeAll(async () => {
-  s = await startTestService();
   vipToken = await loginDev(s.app);
   const { json } = await post(s.app, 'login', { mobile: '13800000001', password: DEV_ACCOUNT.password });
   plainToken = (json.data as { api_token: string }).api_token;
-});
-afterAll(async () => {
-  await s.close();
 });
 
 type Data = Record<string, unknown>;

@@ -1,24 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { FORMAT_MSG, UPLOAD_TOO_LARGE_MSG } from './app';
 import { LOGIN_FAILED_MSG, NAME_MSG } from './routes/account';
 import { KEYWORD_TOO_LONG_MSG, NO_GAME_MSG } from './routes/catalogue';
 import { NO_LINK_MSG } from './routes/down';
 import { MAX_PAGE_CHARS } from './share';
 import { uploadSignature } from './signature';
-import { loginDev, multipart, startTestService, type TestService } from './testing';
+import { loginDev, multipart } from './testing';
+import { sharedService } from './test_services';
 
 // One service for the whole table: every row is refused, so none changes what the next one sees.
-let s: TestService;
+const s = sharedService();
 let token: string;
 beforeAll(async () => {
-  s = await startTestService();
   token = await loginDev(s.app);
-});
-afterAll(async () => {
-  await s.close();
 });
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)]);

@@ -2,20 +2,15 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ApkRow } from './catalogue';
 import { MEDIUM_APK_ID, cleanFileName, contentDisposition, downloadName, ensurePackageFile } from './packages';
 import { decodeBinaryXml, manifestFacts, readZip, zipItem, type ZipItem } from './testing_packages';
-import { post, startTestService, type TestService } from './testing';
+import { post } from './testing';
+import { sharedService } from './test_services';
 import { LARGE_PACKAGE, makeLargePackage } from './tools/make-large-package';
 
-let s: TestService;
-beforeAll(async () => {
-  s = await startTestService();
-});
-afterAll(async () => {
-  await s.close();
-});
+const s = sharedService();
 
 function firstApk(where: string): ApkRow {
   const row = s.db.prepare<[], ApkRow>(`SELECT * FROM apks WHERE ${where} ORDER BY id LIMIT 1`).get();

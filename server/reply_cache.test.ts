@@ -1,16 +1,11 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HOME_NOTICE_KEY } from './catalogue_seed';
 import { setSetting } from './db';
-import { post, startTestService, type TestService } from './testing';
+import { post, startTestService } from './testing';
+import { sharedService } from './test_services';
 
-let s: TestService;
-beforeAll(async () => {
-  s = await startTestService();
-});
-afterAll(async () => {
-  await s.close();
-});
+const s = sharedService();
 
 type Reply = { data: { msg?: string; version?: unknown }; list: { id: number }[] };
 
