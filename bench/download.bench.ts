@@ -6,7 +6,7 @@
 // file's SHA-256, as every download of a game is made in the app.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureArchive } from './archives';
 import {
@@ -107,11 +107,14 @@ const LIMITS = `what limits the figures:
 - fetch only: Chromium's own path (socket in the network service, a Mojo data pipe to the renderer,
   a copy into the worker's buffer). Several parallel Range requests in one worker were no faster; in
   separate workers, 1.3x at best, with the disk writes still to come.
-- downloader: the fetch above plus the OPFS writes, made in the same worker between reads.
-- + SHA-256: incremental SHA-256 in JavaScript runs at about 100 MB/s here (the CPU's SHA
-  instructions are out of reach of JavaScript and WebAssembly; WebCrypto hashes only whole buffers),
-  so a checked download cannot go faster than that. Next: a WebAssembly SHA-256 (2-3x), and hashing
-  in a helper worker beside the transfer.`;
+- downloader: the fetch above plus the OPFS writes, made in the same worker between reads, which
+  costs about half of the fetch's rate. Next: writes in a second worker, handed the read buffers.
+- + SHA-256: incremental SHA-256 in JavaScript runs at 100-130 MB/s here (node's native one, with
+  the CPU's SHA instructions, at 1.5 GB/s; those are out of reach of JavaScript and WebAssembly, and
+  WebCrypto hashes only whole buffers), and it runs in the same worker as the reads and writes, so a
+  checked download, as every game is downloaded, stays below it. Next: hashing in a helper worker
+  beside the transfer (up to the hash's own rate), then a WebAssembly SHA-256.
+- curl → disk: the page cache takes the writes; the disk is not what holds the browser back.`;
 
 async function fileSha256(path: string): Promise<string> {
   const hash = createHash('sha256');
@@ -119,11 +122,14 @@ async function fileSha256(path: string): Promise<string> {
   return hash.digest('hex');
 }
 
-function curlMs(url: string): number {
+/** curl's time for `url`, into `out` (/dev/null, or a file on the disk the browser's profile is on, removed after). */
+function curlMs(url: string, out = '/dev/null'): number {
   const t0 = performance.now();
-  const r = spawnSync('curl', ['-sf', '-o', '/dev/null', url], { timeout: RUN_TIMEOUT_MS });
+  const r = spawnSync('curl', ['-sf', '-o', out, url], { timeout: RUN_TIMEOUT_MS });
+  const ms = performance.now() - t0;
+  if (out !== '/dev/null') rmSync(out, { force: true });
   if (r.status !== 0) throw new Error(`curl failed on ${url}`);
-  return performance.now() - t0;
+  return ms;
 }
 
 async function main(): Promise<void> {
@@ -137,19 +143,21 @@ async function main(): Promise<void> {
   try {
     console.log(`at the start: ${loadNote()}`);
     const rows: string[][] = [
-      ['server', 'curl', 'fetch only', 'downloader', '× curl', '× fetch', '+ SHA-256', '× curl', 'memory start', 'peak', 'peak − start'],
+      ['server', 'curl', 'curl → disk', 'fetch only', 'downloader', '× curl', '× fetch', '+ SHA-256', '× curl', 'memory start', 'peak', 'peak − start'],
     ];
     const curlRates = new Map<string, number>();
     let processes = 0;
     for (const [label, server] of servers) {
       const url = `${server.base}${archive.urlPath.slice(1)}`;
       const curl: number[] = [];
+      const curlDisk: number[] = [];
       const client: number[] = [];
       const hashed: number[] = [];
       const fetchOnly: number[] = [];
       const memory: MemoryPeak[] = [];
       for (let i = 0; i < RUNS; i++) {
         curl.push(curlMs(url));
+        curlDisk.push(curlMs(url, join(browser.profile, 'curl.bin')));
         const sampler = sampleMemory(browser.profile);
         client.push(await browserDownload(browser.page, url));
         memory.push(sampler.stop());
@@ -158,16 +166,18 @@ async function main(): Promise<void> {
       }
       processes = Math.max(processes, ...memory.map((m) => m.processes));
       const c = mbps(archive.size, median(curl));
+      const cd = mbps(archive.size, median(curlDisk));
       const b = mbps(archive.size, median(client));
       const f = mbps(archive.size, median(fetchOnly));
       const h = mbps(archive.size, median(hashed));
       curlRates.set(label, c);
       const start = median(memory.map((m) => m.start));
       const peak = median(memory.map((m) => m.peak));
-      rows.push([label, `${c.toFixed(0)} MB/s`, `${f.toFixed(0)} MB/s`, `${b.toFixed(0)} MB/s`, (b / c).toFixed(2), (b / f).toFixed(2), `${h.toFixed(0)} MB/s`, (h / c).toFixed(2), mb(start), mb(peak), mb(peak - start)]);
+      rows.push([label, `${c.toFixed(0)} MB/s`, `${cd.toFixed(0)} MB/s`, `${f.toFixed(0)} MB/s`, `${b.toFixed(0)} MB/s`, (b / c).toFixed(2), (b / f).toFixed(2), `${h.toFixed(0)} MB/s`, (h / c).toFixed(2), mb(start), mb(peak), mb(peak - start)]);
     }
     console.log(`file: ${mb(archive.size)} (${archive.what}), ${String(RUNS)} runs each, interleaved, medians; ratio to curl from the same server`);
     console.log(`browser: Chromium, on-disk profile; memory is the PSS summed over all its processes (up to ${String(processes)}), sampled every 100 ms`);
+    console.log('curl → disk: curl writing the file beside the browser\'s profile (the ratios stay to curl into /dev/null)');
     console.log('fetch only: the same file fetched past the HTTP cache in a worker of the page with a BYOB reader and dropped, the browser\'s own ceiling');
     console.log('+ SHA-256: the downloader checking the file\'s hash while it writes, as the app downloads every game (memory is sampled on the run without)');
     printTable(rows);

@@ -273,11 +273,14 @@ test('after 20 pages the home list keeps only the rows near the screen mounted',
     .toBeGreaterThanOrEqual(20);
   await expect.poll(() => slots.count()).toBeGreaterThan(19 * 19);
   const rows = await slots.count();
-  const mounted = await home.locator('.dv-two-cell').count();
-  const images = await home.locator('.dv-two img').count();
   // Every row keeps its place, but only the cells near the visible part (and their pictures) exist.
+  // Rows that left the screen unmount in a low-priority render, so the count settles a moment after
+  // the last scroll.
   expect(rows).toBeGreaterThan(350);
-  expect(mounted).toBeLessThan(40);
+  const cells = home.locator('.dv-two-cell');
+  await expect.poll(() => cells.count(), { timeout: 5_000 }).toBeLessThan(40);
+  const mounted = await cells.count();
+  const images = await home.locator('.dv-two img').count();
   expect(images).toBeLessThanOrEqual(mounted * 2);
 
   // Frame pacing of a two-second scroll back up, for the record (not a pass/fail measure).
