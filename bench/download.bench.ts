@@ -114,7 +114,8 @@ const LIMITS = `what limits the figures:
   WebCrypto hashes only whole buffers), and it runs in the same worker as the reads and writes, so a
   checked download, as every game is downloaded, stays below it. Next: hashing in a helper worker
   beside the transfer (up to the hash's own rate), then a WebAssembly SHA-256.
-- curl → disk: the page cache takes the writes; the disk is not what holds the browser back.`;
+- curl → disk: writing the file to this disk takes curl to about half its rate into /dev/null;
+  the downloader, which writes too, is best compared with that (0.6-0.75x in the last runs here).`;
 
 async function fileSha256(path: string): Promise<string> {
   const hash = createHash('sha256');
