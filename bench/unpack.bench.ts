@@ -144,7 +144,11 @@ async function runCase(browser: BenchBrowser, base: string, archive: Archive): P
   };
   const uncheckedRun = async (): Promise<void> => {
     settleDisk();
+    // Sampled too, though only the checked run's memory is printed: reading every process's memory
+    // map slows the browser, and both runs must pay the same for the CRC's cost to show.
+    const sampler = sampleMemory(browser.profile);
     const u = await browserUnpack(browser, zip, false);
+    sampler.stop();
     await removeTarget(browser);
     if (!u.ok) throw new Error(`the host's unchecked unpack of ${archive.name} failed: ${u.error}`);
     times.get(UNCHECKED)?.push(u.ms);

@@ -280,7 +280,10 @@ test('screenshots of the download manager: empty, then running, paused and faile
     await openApp(page);
     await openGame(page, game.name);
     await downButton(page).tap();
-    await expect.poll(() => proxy.seen.filter((s) => s.path.includes('/files/') && s.status === 200).length).toBe(game === ZIP ? 1 : 2);
+    // Its own file is asked for, so its task is in the table before the next reload. Counting every
+    // file request is not enough: after a reload the running ZIP asks for its file again, from the
+    // start when none of it was written yet.
+    await expect.poll(() => proxy.seen.some((s) => s.path.startsWith(`/files/pkg/${String(game.id)}/`))).toBe(true);
   }
   await manager('');
   await cellOf(page, ZIP.name).getByRole('button', { name: '暂停', exact: true }).tap();

@@ -252,3 +252,20 @@ test('the back key pressed while a page\'s screen is loading keeps that page fro
   await page.touchscreen.tap(at.x, at.y);
   await expect(page.locator('.gs-page')).toHaveCount(1);
 });
+
+test('a screen that cannot be loaded says so with the failure toast, and its row opens it once it can', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.route('**/assets/game_show-*.js', (route) => route.abort('connectionrefused'));
+  await openApp(page);
+  const at = await firstHomeRow(page);
+  await page.touchscreen.tap(at.x, at.y);
+  await expect(page.getByText('出错了~~')).toBeVisible();
+  expect(await stackSize(page)).toBe(1);
+  expect(errors).toEqual([]);
+
+  await page.unroute('**/assets/game_show-*.js');
+  await page.waitForTimeout(3500);
+  await page.touchscreen.tap(at.x, at.y);
+  await expect(page.locator('.gs-page')).toHaveCount(1);
+});

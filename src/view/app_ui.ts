@@ -1,4 +1,5 @@
 import type { OkUi } from '../util/ok_base_ui';
+import { TEXT_ERROR } from '../util/ok_base_client';
 import { back, go } from '../util/ok_nav';
 import { okShowAlt } from './ok_dialog';
 import { okShowSht } from './ok_sheet';
@@ -10,7 +11,12 @@ export function createAppUi(): OkUi {
     toast: okToast,
     alt: okShowAlt,
     sheet: okShowSht,
-    go,
+    // A screen whose module cannot be fetched opens nothing: say so as for any failed request.
+    go: (page, options) =>
+      go(page, options).catch(() => {
+        okToast(TEXT_ERROR, 'e');
+        return undefined;
+      }),
     back,
   };
 }

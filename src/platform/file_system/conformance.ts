@@ -62,6 +62,21 @@ export const FILE_SYSTEM_CHECKS: readonly FileSystemCheck[] = [
     },
   },
   {
+    name: 'writes many files side by side, each whole once closed; an aborted one is gone',
+    async run(fs, dir) {
+      const names = Array.from({ length: 12 }, (_, i) => `${dir}/s${String(i)}.txt`);
+      const writers = await Promise.all(names.map((p) => fs.openWrite(p, { sideBySide: true })));
+      await Promise.all(writers.map((w, i) => w.write(bytes(`file ${String(i)}`))));
+      same(writers[3]?.size, 6, 'size while writing');
+      await writers[5]?.abort();
+      await Promise.all(writers.filter((_, i) => i !== 5).map((w) => w.close()));
+      for (const [i, p] of names.entries()) {
+        if (i === 5) ok(!(await fs.exists(p)), 'the aborted file is gone');
+        else same(await text(fs, p), `file ${String(i)}`, `content of ${p}`);
+      }
+    },
+  },
+  {
     name: 'reads ranges, shorter at the end of the file',
     async run(fs, dir) {
       const p = `${dir}/r.bin`;
