@@ -109,11 +109,12 @@ const LIMITS = `what limits the figures:
   separate workers, 1.3x at best, with the disk writes still to come.
 - downloader: the fetch above plus the OPFS writes, made in the same worker between reads, which
   costs about half of the fetch's rate. Next: writes in a second worker, handed the read buffers.
-- + SHA-256: incremental SHA-256 in JavaScript runs at 100-130 MB/s here (node's native one, with
-  the CPU's SHA instructions, at 1.5 GB/s; those are out of reach of JavaScript and WebAssembly, and
-  WebCrypto hashes only whole buffers), and it runs in the same worker as the reads and writes, so a
-  checked download, as every game is downloaded, stays below it. Next: hashing in a helper worker
-  beside the transfer (up to the hash's own rate), then a WebAssembly SHA-256.
+- + SHA-256: incremental SHA-256 in WebAssembly (hash-wasm) runs at about 230 MB/s here, twice the
+  JavaScript fallback's 100-130 MB/s (node's native one, with the CPU's SHA instructions, at 1.5 GB/s;
+  those are out of reach of JavaScript and WebAssembly, and WebCrypto hashes only whole buffers), and
+  it runs in the same worker between the reads and writes, so a checked download, as every game is
+  downloaded, pays for the transfer and the hash one after the other. Next: hashing in a helper
+  worker beside the transfer (up to the hash's own rate).
 - curl → disk: writing the file to this disk takes curl to about half its rate into /dev/null;
   the downloader, which writes too, is best compared with that (0.6-0.75x in the last runs here).`;
 
