@@ -1,5 +1,5 @@
 import { test, expect, type CDPSession, type Page } from '@playwright/test';
-import { SCREENS, arrived, heading, openApp, settled, tab, tabPage } from './support';
+import { SCREENS, arrived, heading, openApp, openTab, settled, tab, tabPage } from './support';
 
 interface Hooks {
   open(title: string, fullscreen?: boolean): Promise<unknown>;
@@ -230,6 +230,25 @@ test('a double tap on a game row opens its page once, also while its screen is s
   await page.getByRole('button', { name: '返回' }).last().tap();
   await expect(page.locator('.gs-page')).toHaveCount(0);
   await expect(tabPage(page, '首页')).toBeVisible();
+});
+
+test('Enter pressed twice in the search field opens one results page', async ({ page }) => {
+  await openApp(page);
+  await openTab(page, '游戏');
+  await tabPage(page, '游戏').getByRole('button', { name: '搜索' }).tap();
+  await arrived(page, '搜索历史');
+  const field = page.getByRole('searchbox', { name: '搜索内容' });
+  await field.fill('泡泡');
+  await field.press('Enter');
+  await field.press('Enter');
+  await expect(heading(page, '泡泡')).toBeVisible();
+  await settled(page);
+  await page.waitForTimeout(500);
+  expect(await stackSize(page)).toBe(3);
+  // Back from the results shows the search page, not a second copy of the results.
+  await page.getByRole('button', { name: '返回' }).last().tap();
+  await arrived(page, '搜索历史');
+  expect(await stackSize(page)).toBe(2);
 });
 
 test('the back key pressed while a page\'s screen is loading keeps that page from opening', async ({ page }) => {

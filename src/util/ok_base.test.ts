@@ -49,6 +49,20 @@ describe('go and back', () => {
     await expect(opened).resolves.toEqual({ saved: true });
   });
 
+  it('open nothing more from this screen while its page slides in, and again once it has', async () => {
+    const { screen, ui } = bed();
+    let slid: () => void = () => undefined;
+    Object.assign(ui, { pushSettled: () => new Promise<void>((r) => (slid = r)) });
+    void screen.go('results');
+    // The same key pressed again during the slide.
+    await expect(screen.go('results')).resolves.toBeUndefined();
+    expect(ui.pages.map((p) => p.page)).toEqual(['results']);
+    slid();
+    await new Promise((r) => setTimeout(r, 0));
+    void screen.go('detail');
+    expect(ui.pages.map((p) => p.page)).toEqual(['results', 'detail']);
+  });
+
   it('do nothing for a screen that has closed', async () => {
     const { screen, ui, t } = bed();
     screen.detach();

@@ -75,6 +75,8 @@ function hasNextPage(meta: unknown): boolean {
 export abstract class OkBase<Row = Record<string, unknown>> extends ScreenState {
   /** Number of the last page loaded into `list`. */
   page = 1;
+  /** A page this screen opened has not slid in yet. */
+  private opening = false;
   /** Starts failed, so the first `okRefresh` proceeds (it refuses while a first load runs). */
   loadState: OkLoadState = 2;
   /** The last page reported a next page. */
@@ -281,9 +283,21 @@ export abstract class OkBase<Row = Record<string, unknown>> extends ScreenState 
    * with what the page hands to `back`. A screen that is no longer shown opens nothing.
    */
   go(page: OkPage, fullscreen = false): Promise<unknown> {
-    if (!this.mounted) return Promise.resolve(undefined);
+    if (!this.mounted || this.opening) return Promise.resolve(undefined);
     this.dismissKeyboard();
-    return okUi().go(page, { fullscreen });
+    const ui = okUi();
+    const task = ui.go(page, { fullscreen });
+    // Taps on this screen are held while its page slides in, keys are not: Enter pressed twice
+    // would open the page twice.
+    const slid = ui.pushSettled?.();
+    if (slid) {
+      this.opening = true;
+      const done = (): void => {
+        this.opening = false;
+      };
+      void Promise.race([slid, task]).then(done, done);
+    }
+    return task;
   }
 
   /** Closes this page with `result` for the page below. A screen no longer shown closes nothing. */

@@ -29,6 +29,8 @@ export interface Feedback {
 export interface Navigation {
   go(page: OkPage, options: { fullscreen: boolean }): Promise<unknown>;
   back(result?: unknown): void;
+  /** Settles when the latest page opened has slid in (a recording port may leave it out). */
+  pushSettled?(): Promise<void>;
 }
 
 /** Everything `OkBase` shows or navigates goes through this port, so node tests can record it. */

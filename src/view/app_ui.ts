@@ -1,6 +1,6 @@
 import type { OkUi } from '../util/ok_base_ui';
 import { TEXT_ERROR } from '../util/ok_base_client';
-import { back, go } from '../util/ok_nav';
+import { back, go, pushSettled } from '../util/ok_nav';
 import { okShowAlt } from './ok_dialog';
 import { okShowSht } from './ok_sheet';
 import { okToast } from './ok_toast';
@@ -18,5 +18,6 @@ export function createAppUi(): OkUi {
         return undefined;
       }),
     back,
+    pushSettled,
   };
 }
