@@ -107,7 +107,8 @@ test('a swipe that turns back towards the edge before its release puts the page 
   await touch(cdp, 'touchEnd');
   await settled(page);
   await expect(heading(page, '第二页')).toBeVisible();
-  expect(Math.abs((await titleX(page, '第二页')) - rest)).toBeLessThan(1);
+  // The way back starts a frame after the release, so it may still be running here.
+  await expect.poll(async () => Math.abs((await titleX(page, '第二页')) - rest)).toBeLessThan(1);
 });
 
 /**
