@@ -47,7 +47,7 @@ function startHelpers(start: () => Worker, count: number, onError: (message: str
 }
 
 /** The CRC helpers, or null where none could start (the CRC is then computed in this worker). */
-function crcHelpers(onError: (message: string) => void): CrcService | null {
+function crcHelpers(archive: string, onError: (message: string) => void): CrcService | null {
   const helpers = startHelpers(
     () => new Worker(new URL('./crc_worker.ts', import.meta.url), { type: 'module', name: 'unzip-crc' }),
     CRC_HELPERS,
@@ -57,6 +57,7 @@ function crcHelpers(onError: (message: string) => void): CrcService | null {
   return offloadedCrc(helpers, {
     chunkSize: CRC_CHUNK,
     chunks: CRC_CHUNKS,
+    archive,
     close: () => {
       for (const h of helpers) h.terminate();
     },
@@ -79,7 +80,7 @@ scope.addEventListener('message', (event) => {
     scope.postMessage({ kind: 'failed', reason: failure.reason, message: failure.message });
   };
   const crc = checkCrc
-    ? crcHelpers((message) => {
+    ? crcHelpers(zipPath, (message) => {
         fail(new UnzipError('io', `解压失败（校验进程出错：${message}）`));
       })
     : null;

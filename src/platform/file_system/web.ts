@@ -34,7 +34,8 @@ interface SyncAccessHandle {
 }
 
 interface SyncCapableFileHandle extends FileSystemFileHandle {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  /** 'read-only' handles let other readers open the file beside them (browsers without modes ignore it). */
+  createSyncAccessHandle(options?: { mode?: 'readwrite' | 'read-only' }): Promise<SyncAccessHandle>;
 }
 
 /** `FileSystemHandle.move`, where the browser has it. */
@@ -163,7 +164,9 @@ export class OpfsFileSystem implements FileSystem {
   async openRead(path: string): Promise<ReadableFile> {
     const handle = await this.fileHandle(pathSegments(path), path);
     try {
-      if (this.syncAccess && hasSyncAccess(handle)) return syncReader(await this.oneAtATime(() => handle.createSyncAccessHandle()));
+      if (this.syncAccess && hasSyncAccess(handle)) {
+        return syncReader(await this.oneAtATime(() => handle.createSyncAccessHandle({ mode: 'read-only' })));
+      }
       return blobReader(await handle.getFile());
     } catch (e) {
       throw mapError(e, path);
