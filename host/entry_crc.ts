@@ -138,8 +138,10 @@ export function serveCrc(port: CrcPort, openArchive?: OpenArchive): void {
 export interface OffloadOptions {
   /** Bytes per chunk sent to a helper. */
   chunkSize?: number;
-  /** Chunks in flight at most, over all the helpers. */
+  /** Chunks in flight at most, over all the helpers (each made when first needed). */
   chunks?: number;
+  /** Bytes of the archive per range a helper reads itself; `chunkSize` unless told. */
+  rangeSize?: number;
   /**
    * Milliseconds between the turns taken to hear the helper's replies when every chunk is out
    * (a busy unpack handles no messages otherwise); in between, such pieces are checked here.
@@ -183,7 +185,8 @@ interface Piece {
  * and writes. The entry's bytes go in chunks, each checked on its own and the CRCs joined in order
  * at the end (`crc32Combine`); each chunk goes to the helper with the fewest in hand, so several
  * helpers check one entry side by side (one checks about 1.1 GB/s here, less than the disk gives).
- * The chunks travel back and forth without copies, so memory stays at `chunks` × `chunkSize`. When
+ * The chunks travel back and forth without copies, so memory stays at `chunks` × `chunkSize` (at most:
+ * the chunk last given back is the next one used, so a pool larger than needed is never made). When
  * every chunk is still out (the helpers are behind, or get no processor of their own), the next piece
  * is checked here instead of waiting: the check never stalls the unpack.
  *
@@ -196,7 +199,9 @@ interface Piece {
 export function offloadedCrc(helpers: CrcPort | readonly CrcPort[], options: OffloadOptions = {}): CrcService {
   const ports = Array.isArray(helpers) ? (helpers as readonly CrcPort[]) : [helpers as CrcPort];
   const chunkSize = options.chunkSize ?? SPACE;
-  const free: ArrayBuffer[] = Array.from({ length: options.chunks ?? 16 }, () => new ArrayBuffer(chunkSize));
+  const rangeSize = options.rangeSize ?? chunkSize;
+  const free: ArrayBuffer[] = [];
+  let unmade = options.chunks ?? 16;
   const inHand = ports.map(() => 0);
   const turnEvery = options.turnEvery ?? 4;
   const now = options.now ?? (() => performance.now());
@@ -206,7 +211,8 @@ export function offloadedCrc(helpers: CrcPort | readonly CrcPort[], options: Off
   const released = new Map<number, () => void>();
   /** The helpers that answered that they read the archive. */
   const readers = new Set<number>();
-  const scratch = new Uint8Array(chunkSize);
+  let scratchBuffer: Uint8Array | null = null;
+  const scratch = (): Uint8Array => (scratchBuffer ??= new Uint8Array(chunkSize));
   const turns = messageTurn();
   let nextPiece = 0;
 
@@ -247,6 +253,10 @@ export function offloadedCrc(helpers: CrcPort | readonly CrcPort[], options: Off
   // A turn costs a round of the event loop, which a loaded machine makes slow: taken at most every
   // `turnEvery` ms, so the unpack's own I/O keeps the upper hand.
   const takeChunk = async (): Promise<ArrayBuffer | null> => {
+    if (free.length === 0 && unmade > 0) {
+      unmade--;
+      return new ArrayBuffer(chunkSize);
+    }
     const ready = free.pop();
     if (ready || now() - lastTurn < turnEvery) return ready ?? null;
     await turns.turn();
@@ -290,13 +300,13 @@ export function offloadedCrc(helpers: CrcPort | readonly CrcPort[], options: Off
       const added = (n: number): void => {
         if (inScratch) {
           inScratch = false;
-          here(scratch.subarray(0, n));
+          here(scratch().subarray(0, n));
           return;
         }
         filled += n;
         if (filled === chunkSize) send();
       };
-      // The archive's bytes not yet sent: they are sent in ranges of `chunkSize`.
+      // The archive's bytes not yet sent: they are sent in ranges of `rangeSize`.
       let rangeAt = 0;
       let rangeLength = 0;
       const sendRange = (): void => {
@@ -316,7 +326,7 @@ export function offloadedCrc(helpers: CrcPort | readonly CrcPort[], options: Off
         if (rangeLength > 0 && rangeAt + rangeLength !== at) sendRange();
         if (rangeLength === 0) rangeAt = at;
         rangeLength += n;
-        if (rangeLength >= chunkSize) sendRange();
+        if (rangeLength >= rangeSize) sendRange();
       };
       return {
         update: async (bytes) => {
@@ -337,7 +347,7 @@ export function offloadedCrc(helpers: CrcPort | readonly CrcPort[], options: Off
           sendRange();
           chunk ??= await takeChunk();
           inScratch = chunk === null;
-          return chunk === null ? scratch : new Uint8Array(chunk, filled);
+          return chunk === null ? scratch() : new Uint8Array(chunk, filled);
         },
         added,
         ...(readers.size > 0 ? { archived } : {}),
