@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskStatus, type EnqueueOptions, type TaskRow } from './contract';
 import { DownloadCore, retryDelay, type CoreDeps } from './core';
 import { MemoryFileStore } from './files';
-import { helperSha256Factory, serveSha256 } from './hash_helper';
+import { helperSha256Factory, inThreadSha256, serveSha256 } from './hash_helper';
+import { createSha256 } from './sha256';
 import { IdbTaskStore } from './task_store';
 import { TestFileServer, sendFile, type Cut, type ServedFile } from './test_server';
 import { inProcessHelper, type InProcessHelper } from './testing';
@@ -561,6 +562,32 @@ describe('the hash in a helper worker', () => {
     expectFile(`${DIR}/c.apk`, source);
     expect(started).toHaveLength(1);
     expect(server.requestsFor('/c.apk')[1]?.headers.range).toMatch(/^bytes=\d+-$/);
+  });
+
+  it('takes no long hash of the part already on disk for a stall of the transfer', async () => {
+    // A hash slower per piece than half the stall time: the part on disk takes longer than the stall time to hash again.
+    h = new Harness({
+      sha256: async () => {
+        const inner = inThreadSha256(await createSha256());
+        return {
+          ...inner,
+          update: async (data) => {
+            await new Promise((r) => setTimeout(r, 60));
+            await inner.update(data);
+          },
+        };
+      },
+    });
+    const held = gate();
+    server.serve('/s.apk', file(), firstOnly({ after: HALF, then: 'hold', until: held.promise }));
+    const id = await h.enqueue(server.url('/s.apk'), { sha256: sha256(source), timeoutMs: 100 });
+    await h.until(id, TaskStatus.running, 50);
+    await h.core.pause(id);
+    held.open();
+    const newId = (await h.core.resume(id)) ?? '';
+    await h.until(newId, TaskStatus.complete);
+    expectFile(`${DIR}/s.apk`, source);
+    expect(server.requestsFor('/s.apk')).toHaveLength(2);
   });
 });
 

@@ -831,7 +831,10 @@ export class DownloadCore {
 
       if (row.sha256 !== null) {
         hash = await this.newHash();
-        if (start > 0) await this.feed(hash, path, start, ctl.signal);
+        // Hashing a large part already on disk takes a while: it is no stall of the transfer.
+        if (start > 0) await this.feed(hash, path, start, ctl.signal, () => {
+          watch.touch();
+        });
       }
 
       let file: WritableFile;
@@ -893,10 +896,17 @@ export class DownloadCore {
   }
 
   /** Hashes the file's first `length` bytes (the part a resumed transfer continues). */
-  private async feed(hash: StreamingSha256, path: string, length: number, signal: AbortSignal): Promise<void> {
+  private async feed(
+    hash: StreamingSha256,
+    path: string,
+    length: number,
+    signal: AbortSignal,
+    onChunk: () => void = () => undefined,
+  ): Promise<void> {
     try {
       for await (const chunk of this.deps.files.read(path, length)) {
         await guardHash(() => untilAborted(hash.update(chunk), signal));
+        onChunk();
       }
     } catch (e) {
       if (e instanceof TaskError) throw e;

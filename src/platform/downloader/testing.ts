@@ -314,7 +314,7 @@ export interface InProcessHelper extends HelperWorker {
 
 export function inProcessHelper(serve: (port: PipePort<PipeRequest, PipeReply>) => void): InProcessHelper {
   const { port1, port2 } = new MessageChannel();
-  serve(port2 as unknown as PipePort<PipeRequest, PipeReply>);
+  serve(port2);
   port2.start();
   port1.start();
   const onError: ((event: ErrorEvent) => void)[] = [];
