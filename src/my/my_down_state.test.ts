@@ -5,6 +5,7 @@ import { okPut } from '../provider/registry';
 import { DownNotyController } from '../provider/down_noty_controller';
 import { DownStatus, type DownNoty } from '../provider/model/down_noty';
 import { onProgress } from '../provider/down_tracking';
+import { UNPACK_KEY, loadUnpackBook, parseUnpackBook } from '../provider/unpack_book';
 import {
   MyDownState,
   TEXT_RETRY_GONE,
@@ -213,15 +214,16 @@ describe('the action button', () => {
   });
 });
 
-describe('delete one', () => {
-  async function confirmDelete(s: MyDownState, t: DownNoty): Promise<void> {
-    const asked = s.checkDelete(t);
-    const alt = bed.ui.alts.at(-1);
-    if (!alt) throw new Error('no dialog');
-    await asked;
-    await alt.onConfirm();
-  }
+/** Deletes one download as the user does: the swipe's question, then "确定". */
+async function confirmDelete(s: MyDownState, t: DownNoty): Promise<void> {
+  const asked = s.checkDelete(t);
+  const alt = bed.ui.alts.at(-1);
+  if (!alt) throw new Error('no dialog');
+  await asked;
+  await alt.onConfirm();
+}
 
+describe('delete one', () => {
   it('asks with the game name, or a plain title without a record', async () => {
     const s = await openScreen({ t1: record(41, '星屑') });
     void s.checkDelete(task('t1'));
@@ -313,6 +315,30 @@ describe('delete one', () => {
     await asked;
     await bed.ui.alts.at(-1)?.onConfirm();
     expect(tasks.list.map((x) => x.taskId)).toEqual(['new', 'a', 'c']);
+  });
+});
+
+describe('a past unpack failure goes with its download, in the store too', () => {
+  const GAME = `${VORLIX}/Game.zip`;
+  const OTHER = `${VORLIX}/Other.zip`;
+  it.each<[string, (s: MyDownState, t: DownNoty) => Promise<void>, Record<string, string> | undefined]>([
+    ['deleting the download', (s, t) => confirmDelete(s, t), { [OTHER]: 'corrupt' }],
+    ['"清空下载"', (s) => s.cleanDown(), undefined],
+  ])('%s', async (_, act, left) => {
+    const zipTask = task('t1', { filename: 'Game.zip' });
+    tasks.insertTask(zipTask);
+    await bed.t.prefs.setString(UNPACK_KEY, JSON.stringify({ [GAME]: 'notZip', [OTHER]: 'corrupt' }));
+    await loadUnpackBook(tasks);
+    const s = await openScreen();
+    expect(s.stateOf(zipTask)).toBe('解压失败：文件不是 ZIP 压缩包');
+
+    await act(s, zipTask);
+    await bed.t.prefs.settled();
+    const stored = bed.t.prefs.storedValue(UNPACK_KEY);
+    expect(stored === undefined ? undefined : parseUnpackBook(stored as string)).toEqual(left);
+    // The same name downloaded again starts with no past failure, after a restart too.
+    tasks.insertTask(zipTask);
+    expect(s.stateOf(zipTask)).toBeNull();
   });
 });
 

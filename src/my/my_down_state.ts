@@ -10,6 +10,7 @@ import { DOWN_KEY, readDownBook, updateDownBook, type DownBook, type DownRecord 
 import { RETRYABLE, pauseOrResume, retryTask } from '../provider/down_actions';
 import { taskStateText, unpackFailureText } from '../provider/down_reason';
 import { expectCancel } from '../provider/down_tracking';
+import { forgetUnpackBook, noteUnpackOutcome } from '../provider/unpack_book';
 import { VORLIX_DIR, childPath, unpackFolderIn } from '../util/install_names';
 import { DOWNLOAD_DIR as PICK_START_DIR, SHARED_STORAGE } from '../platform/storage_paths';
 import { sizeFormat } from '../util/ok_size';
@@ -299,7 +300,7 @@ export class MyDownState extends OkBase {
       const path = childPath(folder, name);
       await this.deleteQuietly(path);
       // A later download to the same name starts with no past unpack of its own.
-      if (path !== null) this.tasks.setUnpackFailure(path, null);
+      if (path !== null) await noteUnpackOutcome(this.tasks, path, null);
     }
     const i = this.tasks.list.findIndex((t) => t.taskId === id);
     if (i >= 0) this.tasks.removeTask(i);
@@ -346,6 +347,7 @@ export class MyDownState extends OkBase {
       this.tasks.clean();
       this.book = {};
       await preferences.remove(DOWN_KEY);
+      await forgetUnpackBook(this.tasks);
       const dir = (await files.exists(SHARED_STORAGE)) ? VORLIX_DIR : await diskSpace.appStorageDir();
       if (await files.exists(dir)) await files.delete(dir, { recursive: true });
       if (!(await files.exists(dir))) await files.makeDirectory(dir, { recursive: true });

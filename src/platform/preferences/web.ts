@@ -73,6 +73,11 @@ async function unseal(key: CryptoKey, sealed: string): Promise<string> {
   return new TextDecoder('utf-8', { fatal: true }).decode(plain);
 }
 
+function sameEntry(a: Entry | undefined, b: Entry | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.kind === b.kind && JSON.stringify(a.value) === JSON.stringify(b.value);
+}
+
 /** The part of the Web Locks API the store uses: run `task` while holding the lock `name`. */
 export interface LockLike {
   request<T>(name: string, task: () => Promise<T>): Promise<T>;
@@ -126,6 +131,7 @@ export class WebPreferences implements Preferences {
   private key: Promise<CryptoKey> | null = null;
   private persisting: Promise<void> = Promise.resolve();
   private readonly locks: LockLike | null;
+  private readonly listeners = new Map<string, Set<() => void>>();
 
   constructor(options: WebPreferencesOptions = {}) {
     const { storage } = options;
@@ -184,16 +190,45 @@ export class WebPreferences implements Preferences {
     return this.locks ? this.locks.request(`vorlix-pref:${key}`, run) : run();
   }
 
+  onChange(key: string, listener: () => void): () => void {
+    let set = this.listeners.get(key);
+    if (!set) this.listeners.set(key, (set = new Set()));
+    const mine = set;
+    // Its own entry, so that one listener subscribed twice is unsubscribed once each time.
+    const entry = (): void => {
+      listener();
+    };
+    mine.add(entry);
+    return () => {
+      mine.delete(entry);
+    };
+  }
+
   /** Another tab wrote: memory takes the stored value of that key (of every key when storage was cleared). */
   private async heard(storedKey: string | null): Promise<void> {
     if (!this.ready) return;
+    const keys = storedKey === null ? [...this.listeners.keys()] : [parseStorageKey(storedKey)?.key ?? ''];
+    const before = keys.map((k) => this.memory.get(k));
     if (storedKey === null) {
       for (const key of [...this.memory.keys()]) await this.reload(key);
       await this.load();
-      return;
+    } else if (keys[0]) {
+      await this.reload(keys[0]);
     }
-    const parsed = parseStorageKey(storedKey);
-    if (parsed) await this.reload(parsed.key);
+    keys.forEach((key, i) => {
+      if (!sameEntry(before[i], this.memory.get(key))) this.tell(key);
+    });
+  }
+
+  /** The listeners of `key` hear that it changed; one listener's fault does not keep it from the others. */
+  private tell(key: string): void {
+    for (const listener of [...(this.listeners.get(key) ?? [])]) {
+      try {
+        listener();
+      } catch {
+        // Reported nowhere: the store's own state is sound.
+      }
+    }
   }
 
   /** Reads one key back from the backing store into memory, after the writes this tab has under way. */
