@@ -1,4 +1,5 @@
 import type { Preferences } from './contract';
+import { KeyListeners } from './listeners';
 
 type Value = string | readonly string[];
 
@@ -46,7 +47,7 @@ export class MemoryPreferences implements Preferences {
   private persisting: Promise<void> = Promise.resolve();
   /** The stores over the same storage that hear each other's writes, as tabs do; this one included. */
   private readonly tabs: TabGroup;
-  private readonly listeners = new Map<string, Set<() => void>>();
+  private readonly listeners = new KeyListeners();
 
   constructor(preset: MemoryPreferencesPreset = {}, stored?: Map<string, Value>, tabs?: TabGroup) {
     this.stored = stored ?? new Map<string, Value>();
@@ -88,17 +89,9 @@ export class MemoryPreferences implements Preferences {
   }
 
   onChange(key: string, listener: () => void): () => void {
-    let set = this.listeners.get(key);
-    if (!set) this.listeners.set(key, (set = new Set()));
-    const mine = set;
-    const entry = (): void => {
-      listener();
-    };
-    mine.add(entry);
-    return () => {
-      mine.delete(entry);
-    };
+    return this.listeners.add(key, listener);
   }
+
 
   /** Another tab's write of `key` reached storage: memory takes it, then the listeners hear of a change. */
   private heard(key: string): void {
@@ -107,7 +100,7 @@ export class MemoryPreferences implements Preferences {
     if (JSON.stringify(v) === JSON.stringify(this.memory.get(key))) return;
     if (v === undefined) this.memory.delete(key);
     else this.memory.set(key, typeof v === 'string' ? v : [...v]);
-    for (const listener of [...(this.listeners.get(key) ?? [])]) listener();
+    this.listeners.tell(key);
   }
 
   open(): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Preferences } from './contract';
 import { IdbKeyStore, type KeyStore } from './key_store';
 import { browserStorage, type KeyValueStorage } from '../storage';
+import { KeyListeners } from './listeners';
 
 /** Keys whose values are encrypted at rest: the session record carries the bearer token. */
 export const SENSITIVE_KEYS: ReadonlySet<string> = new Set(['user']);
@@ -131,7 +132,7 @@ export class WebPreferences implements Preferences {
   private key: Promise<CryptoKey> | null = null;
   private persisting: Promise<void> = Promise.resolve();
   private readonly locks: LockLike | null;
-  private readonly listeners = new Map<string, Set<() => void>>();
+  private readonly listeners = new KeyListeners();
 
   constructor(options: WebPreferencesOptions = {}) {
     const { storage } = options;
@@ -191,23 +192,13 @@ export class WebPreferences implements Preferences {
   }
 
   onChange(key: string, listener: () => void): () => void {
-    let set = this.listeners.get(key);
-    if (!set) this.listeners.set(key, (set = new Set()));
-    const mine = set;
-    // Its own entry, so that one listener subscribed twice is unsubscribed once each time.
-    const entry = (): void => {
-      listener();
-    };
-    mine.add(entry);
-    return () => {
-      mine.delete(entry);
-    };
+    return this.listeners.add(key, listener);
   }
 
   /** Another tab wrote: memory takes the stored value of that key (of every key when storage was cleared). */
   private async heard(storedKey: string | null): Promise<void> {
     if (!this.ready) return;
-    const keys = storedKey === null ? [...this.listeners.keys()] : [parseStorageKey(storedKey)?.key ?? ''];
+    const keys = storedKey === null ? this.listeners.keys() : [parseStorageKey(storedKey)?.key ?? ''];
     const before = keys.map((k) => this.memory.get(k));
     if (storedKey === null) {
       for (const key of [...this.memory.keys()]) await this.reload(key);
@@ -216,19 +207,8 @@ export class WebPreferences implements Preferences {
       await this.reload(keys[0]);
     }
     keys.forEach((key, i) => {
-      if (!sameEntry(before[i], this.memory.get(key))) this.tell(key);
+      if (!sameEntry(before[i], this.memory.get(key))) this.listeners.tell(key);
     });
-  }
-
-  /** The listeners of `key` hear that it changed; one listener's fault does not keep it from the others. */
-  private tell(key: string): void {
-    for (const listener of [...(this.listeners.get(key) ?? [])]) {
-      try {
-        listener();
-      } catch {
-        // Reported nowhere: the store's own state is sound.
-      }
-    }
   }
 
   /** Reads one key back from the backing store into memory, after the writes this tab has under way. */
