@@ -559,4 +559,18 @@ describe('a task that starts while the screen is open', () => {
       expect(s.titleOf(task('fresh'))).toBe('新_v1.0');
     });
   });
+
+  it('shows its record when another tab stores it only after its task came in', async () => {
+    const s = await openScreen({ old: record(1, '旧') });
+    const otherTab = bed.t.prefs.peer();
+    await otherTab.open();
+    tasks.insertTask(task('fresh', { status: DownStatus.enqueued, progress: 0 }));
+    // Read again for the new task, before its record was stored.
+    await s.opened;
+    expect(s.titleOf(task('fresh'))).toBe(TEXT_NO_RECORD);
+    await otherTab.updateString('down', (text) => JSON.stringify({ ...(JSON.parse(text ?? '{}') as object), fresh: record(2, '新') }));
+    await vi.waitFor(() => {
+      expect(s.titleOf(task('fresh'))).toBe('新_v1.0');
+    });
+  });
 });

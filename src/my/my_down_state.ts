@@ -80,23 +80,30 @@ export class MyDownState extends OkBase {
   /** The reads the opening starts (storage space, bookkeeping); settles when both are done. */
   opened: Promise<void> = Promise.resolve();
 
-  private unsubscribe: (() => void) | null = null;
+  private unsubscribe: (() => void)[] = [];
 
   override initState(): void {
     this.opened = Promise.all([this.getSize(), this.loadBook()]).then(() => undefined);
     // A task started since the screen opened (on a page above it, or in another tab) would show
-    // "下载出错了" for want of its record: the bookkeeping is read again for it.
+    // "下载出错了" for want of its record: the bookkeeping is read again for it, and again when
+    // another tab writes it (its record may land after its task did).
     const seen = new Set(this.tasks.list.map((t) => t.taskId));
-    this.unsubscribe = this.tasks.subscribe(() => {
-      const fresh = this.tasks.list.filter((t) => !seen.has(t.taskId));
-      for (const t of fresh) seen.add(t.taskId);
-      if (fresh.length > 0 && !this.cleaning) void this.opened.then(() => this.loadBook());
-    });
+    const reload = (): void => {
+      if (!this.cleaning) void this.opened.then(() => this.loadBook());
+    };
+    this.unsubscribe = [
+      this.tasks.subscribe(() => {
+        const fresh = this.tasks.list.filter((t) => !seen.has(t.taskId));
+        for (const t of fresh) seen.add(t.taskId);
+        if (fresh.length > 0) reload();
+      }),
+      platform().preferences.onChange(DOWN_KEY, reload),
+    ];
   }
 
   override dispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+    for (const stop of this.unsubscribe) stop();
+    this.unsubscribe = [];
     super.dispose();
   }
 
