@@ -123,6 +123,27 @@ describe('the link routes', () => {
     expect(req.sha256).toBe(createHash('sha256').update(served).digest('hex'));
   });
 
+  it.each([
+    ['the link reply', 1, 'down/durl'],
+    ['a file-host step', 3, 'down/lanzou_url'],
+  ])('a session-invalid answer (code 2) to %s leaves the button idle, not spinning', async (_, id, path) => {
+    const { s, down } = await screen(id);
+    const real = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input instanceof Request ? input.url : input).endsWith(`v1/${path}`)
+        ? Promise.resolve(Response.json({ code: 2, msg: '登录已失效，请重新登录' }))
+        : real(input, init),
+    );
+    try {
+      await down.press();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(bed.ui.toasts).toEqual([{ text: '登录已失效，请重新登录', kind: 'i' }]);
+    expect(bed.t.downloader.requests).toEqual([]);
+    expect([s.downState, down.look()]).toEqual([0, { kind: 'arrow' }]);
+  });
+
   it('a browser-only package copies its link and does not download', async () => {
     const { s, down } = await screen(10);
     await down.press();
