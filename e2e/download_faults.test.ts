@@ -1,7 +1,7 @@
 import { test, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { handZip } from '../host/testing/zips';
-import { SCREENS, arrived, button, openApp } from './support';
+import { SCREENS, arrived, button, contrast, openApp, textOnBackground } from './support';
 import { openMyDown } from './zip_support';
 import { APK, CHAIN, ZIP, detailPage, directFacts, downButton, downloaded, inDownloadFolder, installer, openGame, pathOf, served, storedHash } from './download_support';
 import { FaultProxy } from './fault_proxy';
@@ -325,6 +325,12 @@ async function downloadAndFailUnpack(page: Page): Promise<void> {
   await expect(page.getByText(/^解压失败\r?\n请查看右上角 常见问题$/)).toBeVisible({ timeout: 30_000 });
 }
 
+/** A failure's line reads on its cell, in either theme. */
+async function expectReadable(line: Locator): Promise<void> {
+  const look = await textOnBackground(line);
+  expect(contrast(look.color, look.bg)).toBeGreaterThan(4.5);
+}
+
 const NOT_ZIP = Buffer.from('<!doctype html><title>维护中</title><p>请稍后再试</p>'.repeat(30));
 
 for (const [what, bytes, line, shot] of [
@@ -369,12 +375,14 @@ test("an unpack's failure is still told after a reload and in a second tab, and 
   await openMyDown(page);
   await expect(cellOf(page, ZIP.name)).toContainText(LINE);
   await page.screenshot({ path: `${SCREENS}/my-down-unpack-kept-light.png` });
+  await expectReadable(cellOf(page, ZIP.name).getByText(LINE));
 
   const other = await context.newPage();
   await openApp(other, '1');
   await openMyDown(other);
   await expect(cellOf(other, ZIP.name)).toContainText(LINE);
   await other.screenshot({ path: `${SCREENS}/my-down-unpack-kept-dark.png` });
+  await expectReadable(cellOf(other, ZIP.name).getByText(LINE));
 
   // Cleared in the first tab, while the second shows the manager.
   await button(page, '清空下载').tap();
