@@ -22,10 +22,11 @@ export interface EntryCrc {
 export interface CrcService {
   open(): EntryCrc;
   /**
-   * The archive is open for reading (shared), so the service may read it too: resolves once it
-   * knows whether it can, and entries opened from then on offer `archived` where it can.
+   * The archive is open for reading (shared), so the service may read it too: entries opened from
+   * then on offer `archived`. Bytes it is given so before it knows whether it can read them (its
+   * helpers are still starting) wait; where it finds it cannot, it reads them with `read` here.
    */
-  archiveOpen?: () => Promise<void>;
+  archiveOpen?: (read: (at: number, target: Uint8Array) => Promise<number>) => void;
   /** The archive is about to close: resolves once the service has let go of it. */
   archiveClosing?: () => Promise<void>;
   close(): void;
@@ -265,22 +266,63 @@ export function offloadedCrc(helpers: CrcPort | readonly CrcPort[], options: Off
   };
 
   const archive = options.archive;
+  /**
+   * Whether the helpers read the archive: not asked, waiting for their answers (they may still be
+   * starting), yes, or none can.
+   */
+  let reading: 'unasked' | 'asking' | 'yes' | 'none' = 'unasked';
+  let readHere: ((at: number, target: Uint8Array) => Promise<number>) | null = null;
+  /** Ranges given while the helpers' answers are awaited. */
+  const waiting: { at: number; length: number; resolve: (crc: number) => void; reject: (e: unknown) => void }[] = [];
+  const pump = (): void => {
+    if (reading === 'none') {
+      for (const r of waiting.splice(0)) checkHere(r.at, r.length).then(r.resolve, r.reject);
+      return;
+    }
+    if (reading !== 'yes' || archive === undefined) return;
+    // Sent at once, each to the reader with the fewest in hand: this thread may hear no reply until
+    // its copy ends, so ranges must not wait here for replies.
+    for (const r of waiting.splice(0)) {
+      void ask(leastBusy(readers), (piece) => ({ kind: 'range', piece, path: archive, at: r.at, length: r.length })).then(({ crc, checked }) => {
+        if (checked === r.length) r.resolve(crc);
+        else r.reject(new UnzipError('io', `读取压缩包失败（校验进程在 ${String(r.at)} 处只读到 ${String(checked ?? 0)} / ${String(r.length)} 字节）`));
+      });
+    }
+  };
+  /** The CRC of the archive's bytes from `at`, read in this thread (no helper could). */
+  const checkHere = async (at: number, length: number): Promise<number> => {
+    // One buffer per range: ranges waiting for the helpers' answer are all checked at once.
+    const buffer = new Uint8Array(Math.min(length, SPACE));
+    let crc = 0;
+    for (let done = 0; done < length; ) {
+      const n = (await readHere?.(at + done, buffer.subarray(0, Math.min(buffer.length, length - done)))) ?? 0;
+      if (n <= 0) throw new UnzipError('io', `读取压缩包失败（校验时在 ${String(at + done)} 处读不到字节）`);
+      crc = crc32(crc, buffer.subarray(0, n));
+      done += n;
+    }
+    return crc;
+  };
   return {
-    archiveOpen: async () => {
+    archiveOpen: (read) => {
       if (archive === undefined) return;
-      // A range of nothing: the helper answers once it has the archive open, or that it cannot. A
-      // helper still starting answers late; the unpack does not wait long for it.
+      readHere = read;
+      reading = 'asking';
+      // A range of nothing: the helper answers once it has the archive open, or that it cannot.
+      // Ranges wait for every answer (so that they are shared among all the readers), but not for
+      // long: a helper that answers late joins the readers then.
       const answers = ports.map((_, i) =>
         ask(i, (piece) => ({ kind: 'range', piece, path: archive, at: 0, length: 0 })).then(({ checked }) => {
           if (checked !== null) readers.add(i);
         }),
       );
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, options.answerWithin ?? 1000);
-      });
-      await Promise.race([Promise.all(answers), late]);
-      clearTimeout(timer);
+      const decide = (): void => {
+        clearTimeout(timer);
+        if (reading !== 'asking') return;
+        reading = readers.size > 0 ? 'yes' : 'none';
+        pump();
+      };
+      const timer = setTimeout(decide, options.answerWithin ?? 1000);
+      void Promise.all(answers).then(decide);
     },
     open: () => {
       const pieces: Piece[] = [];
@@ -312,10 +354,10 @@ export function offloadedCrc(helpers: CrcPort | readonly CrcPort[], options: Off
       const sendRange = (): void => {
         if (rangeLength === 0 || archive === undefined) return;
         const [at, length] = [rangeAt, rangeLength];
-        const checked = ask(leastBusy(readers), (piece) => ({ kind: 'range', piece, path: archive, at, length })).then((r) => {
-          if (r.checked !== length) throw new UnzipError('io', `读取压缩包失败（校验进程在 ${String(at)} 处只读到 ${String(r.checked ?? 0)} / ${String(length)} 字节）`);
-          return r.crc;
+        const checked = new Promise<number>((resolve, reject) => {
+          waiting.push({ at, length, resolve, reject });
         });
+        pump();
         // Seen when the value is asked for; until then a failure must not go unhandled.
         checked.catch(() => undefined);
         pieces.push({ crc: checked, length });
@@ -350,7 +392,7 @@ export function offloadedCrc(helpers: CrcPort | readonly CrcPort[], options: Off
           return chunk === null ? scratch() : new Uint8Array(chunk, filled);
         },
         added,
-        ...(readers.size > 0 ? { archived } : {}),
+        ...(reading === 'asking' || reading === 'yes' ? { archived } : {}),
         value: async () => {
           send();
           sendRange();

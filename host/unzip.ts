@@ -427,16 +427,14 @@ export async function unzipFile(
   let current = Number.POSITIVE_INFINITY;
   let listing: ZipListing | null = null;
   try {
-    // The check may read the archive beside this thread from now on (it finds out while the listing is read).
-    const checkReads = checkCrc ? options.crc?.archiveOpen?.() : undefined;
-    checkReads?.catch(() => undefined);
+    // The check may read the archive beside this thread from now on.
+    if (checkCrc) options.crc?.archiveOpen?.((at, target) => file.readInto(target, at));
     try {
       listing = await openZipListing(file);
     } catch (e) {
       throw corrupt(e);
     }
     const planned = plan(listing.entries, target);
-    await checkReads?.catch(() => undefined);
     if (options.writers && planned.filter((p) => !p.directory && isSmall(p.entry)).length >= WRITERS_FROM) {
       const ports = options.writers();
       if (ports.length > 0) writers = new SmallWriters(ports);
