@@ -29,7 +29,7 @@ const LIMITS: Record<string, (a: Archive, hostMs: number) => string> = {
   deflated: () =>
     'the platform inflater in one helper thread (one deflate stream is inflated in order; it alone runs about 180–200 MB/s here); reading, writing and the CRC run beside it in other threads',
   stored: () =>
-    'the disk: the copy into the OPFS (the unchecked run) against the CRC in up to four helper threads (about 1.2 GB/s each), which share the processor with the writing',
+    'the copy into the OPFS (the unchecked run: page cache and disk), and the CRC in up to four helper threads that read the archive themselves beside the copy (about 1.1 GB/s each on an idle machine, far less on a loaded one): what they have left when the copy ends is the check\'s cost',
   small: (a, ms) =>
     `the browser's cost per file created in the OPFS: ${(ms / a.files).toFixed(2)} ms a file with 64 written at once (reading, inflating and checking all 20,000 take about 4 s of it)`,
 };
