@@ -6,12 +6,13 @@
 // file's SHA-256, as every download of a game is made in the app.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createReadStream, rmSync } from 'node:fs';
+import { createReadStream, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureArchive } from './archives';
 import {
   DATA_DIR,
   FILES_DIR,
+  ROOT,
   RUNS,
   buildClient,
   launchBrowser,
@@ -23,6 +24,7 @@ import {
   sampleMemory,
   startNginx,
   startService,
+  timeCommand,
   withTimeout,
   type MemoryPeak,
   type Server,
@@ -74,6 +76,35 @@ const rawFetch = (url: string): Promise<number> => {
   });
 };
 
+/**
+ * The hash alone: hash-wasm's SHA-256 (the script the package ships for a worker) over `bytes` of a
+ * 1 MiB buffer in a dedicated worker of the page; milliseconds.
+ */
+const hashAlone = ({ script, bytes }: { script: string; bytes: number }): Promise<number> => {
+  const source = `${script}
+  onmessage = async (e) => {
+    const hasher = await hashwasm.createSHA256();
+    const buffer = new Uint8Array(1 << 20);
+    crypto.getRandomValues(buffer.subarray(0, 65536));
+    const t0 = performance.now();
+    for (let at = 0; at < e.data; at += buffer.length) hasher.update(buffer);
+    hasher.digest('hex');
+    postMessage(performance.now() - t0);
+  };`;
+  return new Promise<number>((resolve, reject) => {
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    worker.onmessage = (e: MessageEvent<number>) => {
+      worker.terminate();
+      resolve(e.data);
+    };
+    worker.onerror = (e) => {
+      worker.terminate();
+      reject(new Error(e.message));
+    };
+    worker.postMessage(bytes);
+  });
+};
+
 /** One download by the client's download service in the page; milliseconds from enqueue to complete. */
 function browserDownload(page: Page, url: string, sha256?: string): Promise<number> {
   return withTimeout(
@@ -101,22 +132,25 @@ function browserDownload(page: Page, url: string, sha256?: string): Promise<numb
 }
 
 /** What holds each figure where it is, as measured on this machine (see the report of the last change). */
-const LIMITS = `what limits the figures:
+const LIMITS = `what limits the figures (each part measured alone in a worker of the page, on-disk profile):
 - service vs nginx: the service reads 4 MiB at a time with three writes in flight (FileBody); nginx
   uses sendfile, so its bytes never pass through user space. On par once the socket is never left idle.
 - fetch only: Chromium's own path (socket in the network service, a Mojo data pipe to the renderer,
-  a copy into the worker's buffer). Several parallel Range requests in one worker were no faster; in
-  separate workers, 1.3x at best, with the disk writes still to come.
-- downloader: the fetch above plus the OPFS writes, made in the same worker between reads, which
-  costs about half of the fetch's rate. Next: writes in a second worker, handed the read buffers.
-- + SHA-256: incremental SHA-256 in WebAssembly (hash-wasm) runs at about 230 MB/s here, twice the
-  JavaScript fallback's 100-130 MB/s (node's native one, with the CPU's SHA instructions, at 1.5 GB/s;
-  those are out of reach of JavaScript and WebAssembly, and WebCrypto hashes only whole buffers), and
-  it runs in the same worker between the reads and writes, so a checked download, as every game is
-  downloaded, pays for the transfer and the hash one after the other. Next: hashing in a helper
-  worker beside the transfer (up to the hash's own rate).
+  a copy into the worker's buffer): 0.4-0.7x curl whatever the reader (BYOB reads return 200-650 KiB
+  whatever the buffer, 1-4 MiB buffers within the noise; the default reader 0.55-0.75x of BYOB).
+  Several parallel Range requests in one worker were no faster; in separate workers, 1.3x at best.
+- downloader: the fetch above plus the OPFS sync writes between reads. Writes alone run at about
+  1.4 GB/s in 64 KiB-1 MiB pieces (4 MiB pieces several times slower), so the two in turn come to
+  about 1/(1/fetch + 1/write), as measured; writes in a second worker, fed copies of the reads, were
+  no faster within the noise of a loaded machine (the disk's writeback of earlier runs, see curl → disk).
+- + SHA-256: one SHA-256 is one sequential chain, so it runs at one core's rate: hash-wasm (plain
+  WebAssembly, no SIMD build; SIMD does not shorten the chain) at about 190 MB/s here, as fast as
+  coreutils' sha256sum (both printed above). Only the CPU's SHA instructions go faster (openssl: about
+  1 GB/s here), and the browser offers them only through WebCrypto, which hashes whole buffers, not a
+  1 GB stream. The hash runs in a helper worker beside the transfer, so the checked download comes to
+  the hash's own rate rather than transfer plus hash; curl | sha256sum is its like-for-like anchor.
 - curl → disk: writing the file to this disk takes curl to about half its rate into /dev/null;
-  the downloader, which writes too, is best compared with that (0.6-0.75x in the last runs here).`;
+  the downloader, which writes too, is best compared with that.`;
 
 async function fileSha256(path: string): Promise<string> {
   const hash = createHash('sha256');
@@ -134,6 +168,15 @@ function curlMs(url: string, out = '/dev/null'): number {
   return ms;
 }
 
+/** curl's time for `url` piped into sha256sum, the hashed download's like-for-like anchor; checks the digest. */
+function curlSha256Ms(url: string, sha256: string): number {
+  const t0 = performance.now();
+  const r = spawnSync('bash', ['-o', 'pipefail', '-c', 'curl -sf "$0" | sha256sum', url], { timeout: RUN_TIMEOUT_MS, encoding: 'utf8' });
+  const ms = performance.now() - t0;
+  if (r.status !== 0 || !r.stdout.startsWith(sha256)) throw new Error(`curl | sha256sum failed on ${url}`);
+  return ms;
+}
+
 async function main(): Promise<void> {
   const archive = await ensureArchive(FILES_DIR, 'stored');
   const sha256 = await fileSha256(join(FILES_DIR, archive.file));
@@ -145,48 +188,68 @@ async function main(): Promise<void> {
   try {
     console.log(`at the start: ${loadNote()}`);
     const rows: string[][] = [
-      ['server', 'curl', 'curl → disk', 'fetch only', 'downloader', '× curl', '× fetch', '+ SHA-256', '× curl', 'memory start', 'peak', 'peak − start'],
+      ['server', 'curl', 'curl → disk', 'fetch only', 'downloader', '× curl', '× fetch', 'curl | sha256sum', '+ SHA-256', '× curl', '× curl | sha256sum', 'memory start', 'peak', 'peak − start', 'with SHA-256'],
     ];
     const curlRates = new Map<string, number>();
+    const hashScript = readFileSync(join(ROOT, 'node_modules/hash-wasm/dist/sha256.umd.min.js'), 'utf8');
+    const hashMs: number[] = [];
+    const sumMs: number[] = [];
     let processes = 0;
     for (const [label, server] of servers) {
       const url = `${server.base}${archive.urlPath.slice(1)}`;
       const curl: number[] = [];
       const curlDisk: number[] = [];
+      const curlHash: number[] = [];
       const client: number[] = [];
       const hashed: number[] = [];
       const fetchOnly: number[] = [];
       const memory: MemoryPeak[] = [];
+      const hashMemory: MemoryPeak[] = [];
       for (let i = 0; i < RUNS; i++) {
         curl.push(curlMs(url));
         curlDisk.push(curlMs(url, join(browser.profile, 'curl.bin')));
+        curlHash.push(curlSha256Ms(url, sha256));
         const sampler = sampleMemory(browser.profile);
         client.push(await browserDownload(browser.page, url));
         memory.push(sampler.stop());
+        const hashSampler = sampleMemory(browser.profile);
         hashed.push(await browserDownload(browser.page, url, sha256));
+        hashMemory.push(hashSampler.stop());
         fetchOnly.push(await withTimeout(browser.page.evaluate(rawFetch, url), RUN_TIMEOUT_MS, 'a plain fetch'));
+        if (label === 'nginx' || servers.length === 1) {
+          hashMs.push(await withTimeout(browser.page.evaluate(hashAlone, { script: hashScript, bytes: archive.size }), RUN_TIMEOUT_MS, 'the hash alone'));
+          sumMs.push(timeCommand('sha256sum', [join(FILES_DIR, archive.file)]));
+        }
       }
-      processes = Math.max(processes, ...memory.map((m) => m.processes));
+      processes = Math.max(processes, ...memory.map((m) => m.processes), ...hashMemory.map((m) => m.processes));
       const c = mbps(archive.size, median(curl));
       const cd = mbps(archive.size, median(curlDisk));
       const b = mbps(archive.size, median(client));
       const f = mbps(archive.size, median(fetchOnly));
       const h = mbps(archive.size, median(hashed));
+      const ch = mbps(archive.size, median(curlHash));
       curlRates.set(label, c);
       const start = median(memory.map((m) => m.start));
       const peak = median(memory.map((m) => m.peak));
-      rows.push([label, `${c.toFixed(0)} MB/s`, `${cd.toFixed(0)} MB/s`, `${f.toFixed(0)} MB/s`, `${b.toFixed(0)} MB/s`, (b / c).toFixed(2), (b / f).toFixed(2), `${h.toFixed(0)} MB/s`, (h / c).toFixed(2), mb(start), mb(peak), mb(peak - start)]);
+      const hashGrowth = median(hashMemory.map((m) => m.peak - m.start));
+      rows.push([label, `${c.toFixed(0)} MB/s`, `${cd.toFixed(0)} MB/s`, `${f.toFixed(0)} MB/s`, `${b.toFixed(0)} MB/s`, (b / c).toFixed(2), (b / f).toFixed(2), `${ch.toFixed(0)} MB/s`, `${h.toFixed(0)} MB/s`, (h / c).toFixed(2), (h / ch).toFixed(2), mb(start), mb(peak), mb(peak - start), mb(hashGrowth)]);
     }
     console.log(`file: ${mb(archive.size)} (${archive.what}), ${String(RUNS)} runs each, interleaved, medians; ratio to curl from the same server`);
     console.log(`browser: Chromium, on-disk profile; memory is the PSS summed over all its processes (up to ${String(processes)}), sampled every 100 ms`);
     console.log('curl → disk: curl writing the file beside the browser\'s profile (the ratios stay to curl into /dev/null)');
     console.log('fetch only: the same file fetched past the HTTP cache in a worker of the page with a BYOB reader and dropped, the browser\'s own ceiling');
-    console.log('+ SHA-256: the downloader checking the file\'s hash while it writes, as the app downloads every game (memory is sampled on the run without)');
+    console.log('curl | sha256sum: curl piped into coreutils\' sha256sum, the like-for-like anchor of the checked download');
+    console.log('+ SHA-256: the downloader checking the file\'s hash while it writes, as the app downloads every game');
+    console.log('memory: start and peak of the run without the hash; "with SHA-256": peak − start of the run with it');
     printTable(rows);
     const own = curlRates.get('Vorlix service');
     const ref = curlRates.get('nginx');
     if (own !== undefined && ref !== undefined) console.log(`service's file serving / nginx, to curl: ${(own / ref).toFixed(2)}`);
     else console.log('nginx is not installed: no reference server');
+    console.log(
+      `SHA-256 alone over the same bytes: hash-wasm in a worker of the page ${mbps(archive.size, median(hashMs)).toFixed(0)} MB/s, ` +
+        `coreutils sha256sum on the file (in the page cache) ${mbps(archive.size, median(sumMs)).toFixed(0)} MB/s`,
+    );
     console.log(LIMITS);
     console.log(`at the end: ${loadNote()}`);
   } finally {

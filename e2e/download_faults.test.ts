@@ -1,7 +1,7 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { handZip } from '../host/testing/zips';
-import { SCREENS, arrived, button, openApp } from './support';
+import { SCREENS, arrived, button, contrast, openApp, textOnBackground } from './support';
 import { openMyDown } from './zip_support';
 import { APK, CHAIN, ZIP, detailPage, directFacts, downButton, downloaded, inDownloadFolder, installer, openGame, pathOf, served, storedHash } from './download_support';
 import { FaultProxy } from './fault_proxy';
@@ -298,33 +298,51 @@ test('screenshots of the download manager: empty, then running, paused and faile
   }
 });
 
+/** The ZIP game's link replies point at `bytes`, hash included: the download itself is whole and checked. */
+async function serveAsZipGame(target: Page | BrowserContext, bytes: Buffer): Promise<void> {
+  proxy.faults.body = bytes;
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  await target.route('**/v1/down/durl', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: { url: string; sha256?: string; size?: number } };
+    body.data.url = proxy.via(body.data.url);
+    body.data.sha256 = sha256;
+    body.data.size = bytes.length;
+    await route.fulfill({ response, json: body });
+  });
+}
+
+const unzipQuestion = (page: Page): Locator => page.getByRole('dialog').filter({ hasText: '下载完成是zip文件' });
+
+/** Downloads the ZIP game from its page and answers "解压"; its unpack ends in the failure view. */
+async function downloadAndFailUnpack(page: Page): Promise<void> {
+  await openGame(page, ZIP.name);
+  await downButton(page).tap();
+  await expect(unzipQuestion(page)).toBeVisible({ timeout: 30_000 });
+  await unzipQuestion(page).getByRole('button', { name: '解压', exact: true }).tap();
+  await arrived(page, '安装游戏');
+  await button(page, '开始解压').tap();
+  await expect(page.getByText(/^解压失败\r?\n请查看右上角 常见问题$/)).toBeVisible({ timeout: 30_000 });
+}
+
+/** A failure's line reads on its cell, in either theme. */
+async function expectReadable(line: Locator): Promise<void> {
+  const look = await textOnBackground(line);
+  expect(contrast(look.color, look.bg)).toBeGreaterThan(4.5);
+}
+
+const NOT_ZIP = Buffer.from('<!doctype html><title>维护中</title><p>请稍后再试</p>'.repeat(30));
+
 for (const [what, bytes, line, shot] of [
-  ['a web page instead of the game ZIP', Buffer.from('<!doctype html><title>维护中</title><p>请稍后再试</p>'.repeat(30)), '解压失败：文件不是 ZIP 压缩包', 'not-zip'],
+  ['a web page instead of the game ZIP', NOT_ZIP, '解压失败：文件不是 ZIP 压缩包', 'not-zip'],
   ['a ZIP whose entry climbs out of its folder', Buffer.from(handZip([{ name: 'game.apk', data: 'apk' }, { name: '../../escaped.obb', data: 'x' }])), '解压失败：压缩包里的文件名不安全', 'unsafe-names'],
 ] as const) {
   test(`a downloaded game that is ${what}: the unpack fails and the download manager's line says why`, async ({ page }) => {
     test.setTimeout(90_000);
-    proxy.faults.body = bytes;
-    const sha256 = createHash('sha256').update(bytes).digest('hex');
     await recordToasts(page);
-    // The link reply names these bytes, hash included: the download itself is whole and checked.
-    await page.route('**/v1/down/durl', async (route) => {
-      const response = await route.fetch();
-      const body = (await response.json()) as { data: { url: string; sha256?: string; size?: number } };
-      body.data.url = proxy.via(body.data.url);
-      body.data.sha256 = sha256;
-      body.data.size = bytes.length;
-      await route.fulfill({ response, json: body });
-    });
+    await serveAsZipGame(page, bytes);
     await openApp(page);
-    await openGame(page, ZIP.name);
-    await downButton(page).tap();
-    const ask = page.getByRole('dialog').filter({ hasText: '下载完成是zip文件' });
-    await expect(ask).toBeVisible({ timeout: 30_000 });
-    await ask.getByRole('button', { name: '解压', exact: true }).tap();
-    await arrived(page, '安装游戏');
-    await button(page, '开始解压').tap();
-    await expect(page.getByText(/^解压失败\r?\n请查看右上角 常见问题$/)).toBeVisible({ timeout: 30_000 });
+    await downloadAndFailUnpack(page);
     expect(await toastsOf(page)).toContainEqual(expect.stringMatching(/^解压失败/));
 
     await button(page, '返回').tap();
@@ -341,3 +359,49 @@ for (const [what, bytes, line, shot] of [
     expect(stored.filter((p) => !p.endsWith('.zip'))).toEqual([]);
   });
 }
+
+test("an unpack's failure is still told after a reload and in a second tab, and a clear in one tab forgets it in the other", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const LINE = '解压失败：文件不是 ZIP 压缩包';
+  await serveAsZipGame(context, NOT_ZIP);
+  await openApp(page);
+  await downloadAndFailUnpack(page);
+
+  await page.reload();
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
+  await openMyDown(page);
+  await expect(cellOf(page, ZIP.name)).toContainText(LINE);
+  await page.screenshot({ path: `${SCREENS}/my-down-unpack-kept-light.png` });
+  await expectReadable(cellOf(page, ZIP.name).getByText(LINE));
+
+  const other = await context.newPage();
+  await openApp(other, '1');
+  await openMyDown(other);
+  await expect(cellOf(other, ZIP.name)).toContainText(LINE);
+  await other.screenshot({ path: `${SCREENS}/my-down-unpack-kept-dark.png` });
+  await expectReadable(cellOf(other, ZIP.name).getByText(LINE));
+
+  // Cleared in the first tab, while the second shows the manager.
+  await button(page, '清空下载').tap();
+  await page.getByRole('dialog').getByRole('button', { name: '确定', exact: true }).tap();
+  await expect(page.getByText('清空完成').first()).toBeVisible();
+  await expect(cellOf(other, ZIP.name)).toHaveCount(0);
+
+  // The same game downloaded again lands under the same name: no tab tells of the old failure.
+  await openApp(page);
+  await openGame(page, ZIP.name);
+  await downButton(page).tap();
+  await expect(unzipQuestion(page)).toBeVisible({ timeout: 30_000 });
+  await unzipQuestion(page).getByRole('button', { name: '取消', exact: true }).tap();
+  const again = cellOf(other, ZIP.name);
+  await expect(again.getByRole('button', { name: '解压', exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect(again).toContainText('100%');
+  await expect(again).not.toContainText('解压失败');
+  await detailPage(page).getByRole('button', { name: '我的下载', exact: true }).tap();
+  await arrived(page, '我的下载');
+  await expect(cellOf(page, ZIP.name)).not.toContainText('解压失败');
+  await expect(cellOf(page, ZIP.name)).toContainText('100%');
+});

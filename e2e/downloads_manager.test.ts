@@ -32,6 +32,8 @@ test('a ZIP picked from the phone is unpacked, its data imported and its folder 
   expect(after.filter((p) => p.startsWith(`/storage/emulated/0/vorlix/${game}`))).toEqual([]);
   const obbName = obb?.split('/').pop() ?? '';
   expect(after.some((p) => p.startsWith('/storage/emulated/0/Android/obb/') && p.endsWith(`/${obbName}`))).toBe(true);
+  // The copy the picker made in "Download/" has served its purpose.
+  expect(after).not.toContain(`/storage/emulated/0/Download/${zip.name}`);
 
   // With the folder gone, step 1 asks to unpack again.
   await button(page, '1.点击此处安装 apk').tap();

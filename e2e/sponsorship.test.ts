@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { SCREENS, arrived, button, heading, openApp, openGame, openTab, settled, shown, tabPage } from './support';
+import { SCREENS, arrived, button, contrast, heading, openApp, openGame, openTab, settled, shown, tabPage } from './support';
 
 // A seeded account that is not a sponsor, and the showcase package reserved to sponsors.
 const PLAIN = { mobile: '13800000002', password: 'vorlix123' };
@@ -54,23 +54,6 @@ test('the home "赞助" shortcut opens sponsorship for a signed-in user', async 
   await expect(heading(page, '赞助APP')).toBeHidden();
   await expect(homePanel(page).getByRole('button', { name: '赞助', exact: true })).toBeVisible();
 });
-
-/** The contrast ratio of two CSS colours, the text's alpha laid over the background. */
-function contrast(fg: string, bg: string): number {
-  const parse = (c: string): number[] => (c.match(/[\d.]+/g) ?? []).map(Number);
-  const [br = 0, bgG = 0, bb = 0] = parse(bg);
-  const [fr = 0, fgG = 0, fb = 0, fa = 1] = parse(fg);
-  const over = [fr * fa + br * (1 - fa), fgG * fa + bgG * (1 - fa), fb * fa + bb * (1 - fa)];
-  const lum = (rgb: number[]): number => {
-    const [r = 0, g = 0, b = 0] = rgb.map((v) => {
-      const s = v / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const [hi, lo] = [lum(over), lum([br, bgG, bb])].sort((a, b) => b - a);
-  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
-}
 
 for (const mode of ['light', 'dark'] as const) {
   test(`the payment code buttons are readable on their background (${mode} mode)`, async ({ page }) => {

@@ -73,3 +73,35 @@ export async function openGame(page: Page, name: string): Promise<void> {
   await expect(page.locator('.gs-page').last().getByRole('region', { name: '游戏信息' })).toBeVisible();
   await settled(page);
 }
+
+/** The contrast ratio of two CSS colours, the text's alpha laid over the background. */
+export function contrast(fg: string, bg: string): number {
+  const parse = (c: string): number[] => (c.match(/[\d.]+/g) ?? []).map(Number);
+  const [br = 0, bgG = 0, bb = 0] = parse(bg);
+  const [fr = 0, fgG = 0, fb = 0, fa = 1] = parse(fg);
+  const over = [fr * fa + br * (1 - fa), fgG * fa + bgG * (1 - fa), fb * fa + bb * (1 - fa)];
+  const lum = (rgb: number[]): number => {
+    const [r = 0, g = 0, b = 0] = rgb.map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [lum(over), lum([br, bgG, bb])].sort((a, b) => b - a);
+  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+}
+
+/** The text colour of `l` and the colour it is drawn on: its own background, else the nearest ancestor's that is not transparent. */
+export function textOnBackground(l: Locator): Promise<{ color: string; bg: string }> {
+  return l.evaluate((el) => {
+    let bg = 'rgb(255, 255, 255)';
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const c = getComputedStyle(e).backgroundColor;
+      if (c !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(c)) {
+        bg = c;
+        break;
+      }
+    }
+    return { color: getComputedStyle(el).color, bg };
+  });
+}

@@ -5,6 +5,7 @@ import { FileSystemError } from '../src/platform/file_system/contract';
 import { MemoryFileSystem } from '../src/platform/file_system/testing';
 import { offloadedCrc, serveCrc } from './entry_crc';
 import { serveInflate } from './entry_inflate';
+import { serveSmallWrites } from './small_entry';
 import { entrySegments } from './entry_names';
 import { unzipFile } from './unzip';
 import { inProcessUnzipRunner, installUnzip } from './unzip_channel';
@@ -383,5 +384,66 @@ describe('"vorlix/zip" checks every entry as it is written', () => {
     const run = await unzipOnChannel(fs);
     expect(run.answer).toBe(false);
     expect((run.errors[0] as UnzipError).reason).toBe('corrupt');
+  });
+});
+
+describe('"vorlix/zip" with writing helpers for many small entries', () => {
+  /** Two writing helpers on channels in this thread, writing into `fs`. */
+  const writersOn = (fs: MemoryFileSystem): { start: () => MessagePort[]; close: () => void } => {
+    const channels = [new MessageChannel(), new MessageChannel()];
+    return {
+      start: () =>
+        channels.map((c) => {
+          serveSmallWrites(c.port2, fs);
+          c.port1.start();
+          c.port2.start();
+          return c.port1;
+        }),
+      close: () => {
+        for (const c of channels) c.port1.close();
+      },
+    };
+  };
+  const NAMES = Array.from({ length: 100 }, (_, i) => `d/${String(i)}.bin`);
+  const items: ZipItem[] = [
+    { name: 'd/x.txt', data: 'first' },
+    ...NAMES.map((name, i) => ({ name, data: compressibleBytes(1000 + i * 37), compress: i % 2 === 0 })),
+    { name: 'd/x.txt', data: 'second', compress: true },
+  ];
+
+  it.each([
+    { fault: 'none', reason: null },
+    { fault: 'a flipped byte in d/50.bin', reason: 'corrupt' },
+    { fault: 'a write failure of d/50.bin', reason: 'io' },
+  ])('$fault: everything before it is written, nothing after it stays', async ({ fault, reason }) => {
+    const zip = await buildZip(items);
+    const fs = new MemoryFileSystem();
+    fs.put(ZIP, fault.startsWith('a flipped') ? flipEntryByte(zip, 'd/50.bin') : zip);
+    if (fault.startsWith('a write')) {
+      fs.failOn = (op, path) => {
+        if (op === 'write' && path === `${TARGET}d/50.bin`) throw new FileSystemError('io', path, 'storage full');
+      };
+    }
+    const writers = writersOn(fs);
+    const percents: number[] = [];
+    const failure = await unzipFile(fs, ZIP, TARGET, (p) => percents.push(p), { writers: writers.start }).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    writers.close();
+    if (reason === null) {
+      expect(failure).toBeNull();
+      expect(percents.at(-1)).toBe(100);
+      NAMES.forEach((name, i) => {
+        expect(fs.bytes(`${TARGET}${name}`)).toEqual(compressibleBytes(1000 + i * 37));
+      });
+      expect(fs.text(`${TARGET}d/x.txt`)).toBe('second');
+      return;
+    }
+    expect(failure).toBeInstanceOf(UnzipError);
+    expect((failure as UnzipError).reason).toBe(reason);
+    expect((failure as UnzipError).message).toContain('d/50.bin');
+    const left = NAMES.filter((name) => fs.bytes(`${TARGET}${name}`) !== null);
+    expect(left).toEqual(NAMES.slice(0, 50));
   });
 });

@@ -1,9 +1,10 @@
 import type { Entry } from '@zip.js/zip.js/lib/zip-core-native.js';
 import { isFileSystemError, type FileSystem, type ReadableFile, type WritableFile } from '../src/platform/file_system/contract';
 import { pathSegments, segmentsPath } from '../src/platform/file_system/path';
-import { crc32 } from './crc32';
+import { checkSum, corrupt, inflated, message, sizeMismatch, tooLong, writeFailure } from './entry_checks';
 import { inlineCrc, noCrc, type CrcService, type EntryCrc } from './entry_crc';
 import { InflateFailure, inflateElsewhere, type InflatePort } from './entry_inflate';
+import { SmallWriters, writeSmall, type SmallWritePort } from './small_entry';
 import { UnzipError } from './unzip_protocol';
 import { openZipListing, type ListedEntry, type ZipListing } from './zip_listing';
 
@@ -41,6 +42,11 @@ export interface UnzipOptions {
   crc?: CrcService;
   /** False skips the CRC-32 check (sizes are still checked); for measuring what it costs. */
   checkCrc?: boolean;
+  /**
+   * Starts helpers that inflate, check and write small entries (small_entry.ts), many at once each;
+   * asked for only when the archive has many small entries.
+   */
+  writers?: () => readonly SmallWritePort[];
 }
 
 /** Called with the percent done (of all uncompressed bytes) and the absolute path of the entry. */
@@ -61,6 +67,8 @@ const SMALL_ENTRY = 1 << 20;
  */
 const SMALL_LANES = 64;
 const SMALL_BUDGET = 64 << 20;
+/** Small entries from which on writing helpers are worth starting. */
+const WRITERS_FROM = 64;
 
 interface PlannedEntry {
   entry: Entry;
@@ -112,37 +120,6 @@ class Progress {
     this.last = p;
     this.lastAt = this.now();
     this.emit(p, this.path);
-  }
-}
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function hex(crc: number): string {
-  return crc.toString(16).padStart(8, '0');
-}
-
-function corrupt(e: unknown): UnzipError {
-  return e instanceof UnzipError ? e : new UnzipError('corrupt', `压缩包已损坏或不完整（${message(e)}）`);
-}
-
-function writeFailure(path: string, e: unknown): UnzipError {
-  return new UnzipError('io', `写入文件失败：${path}（${message(e)}）`);
-}
-
-function sizeMismatch(name: string, want: number, got: number): UnzipError {
-  return new UnzipError('corrupt', `压缩包已损坏或不完整（${name}：应为 ${String(want)} 字节，得到 ${String(got)}）`);
-}
-
-function tooLong(name: string, size: number): UnzipError {
-  return new UnzipError('corrupt', `压缩包已损坏或不完整（${name}：超过应有的 ${String(size)} 字节）`);
-}
-
-/** Fails when the entry's CRC-32 is recorded and `sum` is not it. */
-function checkSum(name: string, entry: Entry, sum: number): void {
-  if (entry.crc32 !== undefined && sum !== entry.crc32) {
-    throw new UnzipError('corrupt', `压缩包已损坏（${name} 的校验值不符：应为 ${hex(entry.crc32)}，得到 ${hex(sum)}）`);
   }
 }
 
@@ -205,47 +182,6 @@ class Lanes {
     while (this.running.size > 0) await Promise.race(this.running);
     if (this.failure) throw this.failure.error;
   }
-}
-
-/** What the inflater gives, damaged data failing as corrupt, and never more than `limit` bytes in all. */
-async function* inflated(output: ReadableStreamDefaultReader<Uint8Array>, limit: number, name: string): AsyncGenerator<Uint8Array> {
-  let total = 0;
-  for (;;) {
-    let chunk: ReadableStreamReadResult<Uint8Array>;
-    try {
-      chunk = await output.read();
-    } catch (e) {
-      throw corrupt(e);
-    }
-    if (chunk.done) return;
-    total += chunk.value.length;
-    if (total > limit) throw tooLong(name, limit);
-    yield chunk.value;
-  }
-}
-
-/** A small deflated entry's bytes, inflated whole; never more than its declared size. */
-async function inflateWhole(packed: Uint8Array, size: number, name: string): Promise<Uint8Array> {
-  const out = new Uint8Array(size);
-  const inflater = new DecompressionStream('deflate-raw');
-  const input = inflater.writable.getWriter();
-  const feeding = input.write(packed as Uint8Array<ArrayBuffer>).then(() => input.close());
-  // A failure of the feeding also errors the output, which is where it is seen.
-  feeding.catch(() => undefined);
-  const output = inflater.readable.getReader();
-  let at = 0;
-  try {
-    for await (const bytes of inflated(output, size, name)) {
-      out.set(bytes, at);
-      at += bytes.length;
-    }
-    await feeding.catch((e: unknown) => {
-      throw corrupt(e);
-    });
-  } finally {
-    await output.cancel().catch(() => undefined);
-  }
-  return at === size ? out : out.subarray(0, at);
 }
 
 /** Checks every entry before anything is written; answers where each one goes. */
@@ -414,13 +350,15 @@ async function inflateInHelper(
 }
 
 /**
- * A small entry, whole: read, inflated and checked in memory, and only then written, so damaged
- * data never reaches its file.
+ * A small entry, whole: read here, then inflated, checked and written by `writers` when there are
+ * any (small_entry.ts), else in this thread.
  */
 async function unpackSmall(
   file: ReadableFile,
-  { entry, name }: PlannedEntry,
+  { entry, name, path }: PlannedEntry,
   checkCrc: boolean,
+  writers: SmallWriters | null,
+  folder: () => Promise<void>,
   open: () => Promise<WritableFile>,
 ): Promise<void> {
   if (entry.compressionMethod === STORED && entry.compressedSize !== entry.uncompressedSize) {
@@ -429,22 +367,17 @@ async function unpackSmall(
   const { start, end } = await dataRange(file, entry, name);
   const packed = await file.read(start, end - start);
   if (packed.length !== end - start) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 被截断）`);
-  const data = entry.compressionMethod === STORED ? packed : await inflateWhole(packed, entry.uncompressedSize, name);
-  if (data.length !== entry.uncompressedSize) throw sizeMismatch(name, entry.uncompressedSize, data.length);
-  if (checkCrc) checkSum(name, entry, crc32(0, data));
-  let out: WritableFile;
+  const small = { name, method: entry.compressionMethod, size: entry.uncompressedSize, crc32: entry.crc32 };
+  if (!writers) {
+    await writeSmall(packed, small, checkCrc, open);
+    return;
+  }
   try {
-    out = await open();
+    await folder();
   } catch (e) {
     throw writeFailure(name, e);
   }
-  try {
-    await out.write(data);
-    await out.close();
-  } catch (e) {
-    await out.abort().catch(() => undefined);
-    throw writeFailure(name, e);
-  }
+  await writers.write(path, small, checkCrc, packed);
 }
 
 /**
@@ -475,6 +408,7 @@ export async function unzipFile(
     throw new UnzipError('io', `读取压缩包失败：${zipPath}（${message(e)}）`);
   }
   const opened = new Map<number, Promise<WritableFile>>();
+  let writers: SmallWriters | null = null;
   const small = new Lanes(Math.max(1, options.lanes ?? SMALL_LANES), SMALL_BUDGET);
   // Inflating helpers that are free; a helper whose entry failed is not given another.
   const idle = [...(options.inflaters ?? [])];
@@ -492,6 +426,10 @@ export async function unzipFile(
       throw corrupt(e);
     }
     const planned = plan(listing.entries, target);
+    if (options.writers && planned.filter((p) => !p.directory && isSmall(p.entry)).length >= WRITERS_FROM) {
+      const ports = options.writers();
+      if (ports.length > 0) writers = new SmallWriters(ports);
+    }
     const total = planned.reduce((sum, p) => sum + (p.directory ? 0 : p.entry.uncompressedSize), 0);
     const progress = new Progress(total, onProgress, options.now ?? (() => performance.now()), options.entryEventInterval ?? 200);
 
@@ -510,8 +448,9 @@ export async function unzipFile(
     } catch (e) {
       throw writeFailure(unzipPath, e);
     }
+    const folderOf = (p: PlannedEntry): Promise<void> => folder(segmentsPath(pathSegments(p.path).slice(0, -1)));
     const open = async (p: PlannedEntry, sideBySide = false): Promise<WritableFile> => {
-      await folder(segmentsPath(pathSegments(p.path).slice(0, -1)));
+      await folderOf(p);
       return fs.openWrite(p.path, { sideBySide });
     };
     const elsewhere = (p: PlannedEntry): boolean =>
@@ -577,7 +516,7 @@ export async function unzipFile(
         if (failed()) break;
         progress.entry(p.path);
         sideBySide(small, i, p, held, async () => {
-          await unpackSmall(file, p, checkCrc, () => open(p, true));
+          await unpackSmall(file, p, checkCrc, writers, () => folderOf(p), () => open(p, true));
           progress.bytes(size);
         });
         continue;

@@ -9,6 +9,7 @@ import { ZipController } from './provider/zip_controller';
 import { LifeCycleController } from './provider/life_cycle_controller';
 import { pushSettings } from './platform/build_info';
 import { loadSavedTasks } from './provider/down_tracking';
+import { loadUnpackBook } from './provider/unpack_book';
 import { DEFAULT_REFRESH_FOOTER, DEFAULT_REFRESH_HEADER, setRefreshDefaults } from './view/ok_refresh_defaults';
 
 /** Determines the phone's marketing name: the host first, then the lookup table, then the code name. */
@@ -47,6 +48,7 @@ export async function startUp(): Promise<void> {
   // Image cache limits are fixed constants of the image view (OkImg).
 
   await p.preferences.open();
+  await loadUnpackBook(tasks);
 
   const theme = new ThemeService('light');
   theme.mode = themeModeFromPref(await p.preferences.getString('themeDark'));

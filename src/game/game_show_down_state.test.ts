@@ -1,4 +1,5 @@
 import { setTestRoutes } from '../test_support/routes';
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startListeningService, type TestService } from '../../server/testing';
 import { installOkTestBed, type OkTestBed } from '../test_support/test_bed';
@@ -108,6 +109,39 @@ describe('the link routes', () => {
     };
     expect(bed.t.downloader.requests[0]?.sha256).toBe(facts.data.sha256);
     expect(facts.data.sha256).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each([
+    ['a chain of file-host pages', 3],
+    ['the pre-link step and one page', 4],
+  ])('%s: the SHA-256 its last reply names goes with the file to the download service', async (_, id) => {
+    const { down } = await screen(id);
+    await down.press();
+    const [req] = bed.t.downloader.requests;
+    if (!req) throw new Error('nothing enqueued');
+    const served = new Uint8Array(await (await fetch(req.url)).arrayBuffer());
+    expect(req.sha256).toBe(createHash('sha256').update(served).digest('hex'));
+  });
+
+  it.each([
+    ['the link reply', 1, 'down/durl'],
+    ['a file-host step', 3, 'down/lanzou_url'],
+  ])('a session-invalid answer (code 2) to %s leaves the button idle, not spinning', async (_, id, path) => {
+    const { s, down } = await screen(id);
+    const real = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input instanceof Request ? input.url : input).endsWith(`v1/${path}`)
+        ? Promise.resolve(Response.json({ code: 2, msg: '登录已失效，请重新登录' }))
+        : real(input, init),
+    );
+    try {
+      await down.press();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(bed.ui.toasts).toEqual([{ text: '登录已失效，请重新登录', kind: 'i' }]);
+    expect(bed.t.downloader.requests).toEqual([]);
+    expect([s.downState, down.look()]).toEqual([0, { kind: 'arrow' }]);
   });
 
   it('a browser-only package copies its link and does not download', async () => {

@@ -6,6 +6,7 @@ import { okFind } from '../provider/registry';
 import { ZipController } from '../provider/zip_controller';
 import { LifeCycleController } from '../provider/life_cycle_controller';
 import { DownNotyController } from '../provider/down_noty_controller';
+import { noteUnpackOutcome } from '../provider/unpack_book';
 import { VORLIX_DIR, childPath, unpackFolderIn, withSlash, zipBaseName } from '../util/install_names';
 import { BYTES_PER_MB } from '../platform/disk_space/contract';
 import { sizeFormat } from '../util/ok_size';
@@ -128,10 +129,13 @@ export class InstallState extends OkBase {
     }
   }
 
-  /** The download manager's line of the ZIP's task says why its last unpack failed, or nothing once one succeeded. */
+  /**
+   * The download manager's line of the ZIP's task says why its last unpack failed, or nothing once one
+   * succeeded: in every tab, and after a reload too.
+   */
   private noteOutcome(reason: string | null): void {
     const path = childPath(this.folder, this.fileName);
-    if (path !== null) okFind(DownNotyController).setUnpackFailure(path, reason);
+    if (path !== null) void noteUnpackOutcome(okFind(DownNotyController), path, reason);
   }
 
   /** A failed unpack leaves nothing half-written behind: its folder goes before the failure view shows. */

@@ -41,6 +41,8 @@ function TaskCell({ s, task }: { s: MyDownState; task: DownNoty }): ReactNode {
   const btn = s.installBtn(task);
   const ctl = s.ctlOf(task);
   const state = s.stateOf(task);
+  // A failed download, or a finished file whose unpack failed, reads as a failure; the rest as news.
+  const failure = ctl === 'retry' || btn !== null;
   const askDelete = (): void => {
     void s.checkDelete(task).then((deleted) => {
       // A cancelled deletion slides the cell back; a confirmed one takes the cell away.
@@ -68,7 +70,7 @@ function TaskCell({ s, task }: { s: MyDownState; task: DownNoty }): ReactNode {
                 <div className="dl-task-title">{s.titleOf(task)}</div>
                 <div className="dl-task-line">{s.lineOf(task)}</div>
                 {state !== null ? (
-                  <div className={ctl === 'retry' ? 'dl-task-state' : 'dl-task-state dl-task-state-waiting'}>{state}</div>
+                  <div className={failure ? 'dl-task-state' : 'dl-task-state dl-task-state-waiting'}>{state}</div>
                 ) : null}
               </div>
             </OkCell>

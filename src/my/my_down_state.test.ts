@@ -5,6 +5,7 @@ import { okPut } from '../provider/registry';
 import { DownNotyController } from '../provider/down_noty_controller';
 import { DownStatus, type DownNoty } from '../provider/model/down_noty';
 import { onProgress } from '../provider/down_tracking';
+import { UNPACK_KEY, loadUnpackBook, parseUnpackBook } from '../provider/unpack_book';
 import {
   MyDownState,
   TEXT_RETRY_GONE,
@@ -213,15 +214,16 @@ describe('the action button', () => {
   });
 });
 
-describe('delete one', () => {
-  async function confirmDelete(s: MyDownState, t: DownNoty): Promise<void> {
-    const asked = s.checkDelete(t);
-    const alt = bed.ui.alts.at(-1);
-    if (!alt) throw new Error('no dialog');
-    await asked;
-    await alt.onConfirm();
-  }
+/** Deletes one download as the user does: the swipe's question, then "确定". */
+async function confirmDelete(s: MyDownState, t: DownNoty): Promise<void> {
+  const asked = s.checkDelete(t);
+  const alt = bed.ui.alts.at(-1);
+  if (!alt) throw new Error('no dialog');
+  await asked;
+  await alt.onConfirm();
+}
 
+describe('delete one', () => {
   it('asks with the game name, or a plain title without a record', async () => {
     const s = await openScreen({ t1: record(41, '星屑') });
     void s.checkDelete(task('t1'));
@@ -313,6 +315,30 @@ describe('delete one', () => {
     await asked;
     await bed.ui.alts.at(-1)?.onConfirm();
     expect(tasks.list.map((x) => x.taskId)).toEqual(['new', 'a', 'c']);
+  });
+});
+
+describe('a past unpack failure goes with its download, in the store too', () => {
+  const GAME = `${VORLIX}/Game.zip`;
+  const OTHER = `${VORLIX}/Other.zip`;
+  it.each<[string, (s: MyDownState, t: DownNoty) => Promise<void>, Record<string, string> | undefined]>([
+    ['deleting the download', (s, t) => confirmDelete(s, t), { [OTHER]: 'corrupt' }],
+    ['"清空下载"', (s) => s.cleanDown(), undefined],
+  ])('%s', async (_, act, left) => {
+    const zipTask = task('t1', { filename: 'Game.zip' });
+    tasks.insertTask(zipTask);
+    await bed.t.prefs.setString(UNPACK_KEY, JSON.stringify({ [GAME]: 'notZip', [OTHER]: 'corrupt' }));
+    await loadUnpackBook(tasks);
+    const s = await openScreen();
+    expect(s.stateOf(zipTask)).toBe('解压失败：文件不是 ZIP 压缩包');
+
+    await act(s, zipTask);
+    await bed.t.prefs.settled();
+    const stored = bed.t.prefs.storedValue(UNPACK_KEY);
+    expect(stored === undefined ? undefined : parseUnpackBook(stored as string)).toEqual(left);
+    // The same name downloaded again starts with no past failure, after a restart too.
+    tasks.insertTask(zipTask);
+    expect(s.stateOf(zipTask)).toBeNull();
   });
 });
 
@@ -529,6 +555,20 @@ describe('a task that starts while the screen is open', () => {
     const s = await openScreen({ old: record(1, '旧') });
     await bed.t.prefs.setString('down', JSON.stringify({ old: record(1, '旧'), fresh: record(2, '新') }));
     tasks.insertTask(task('fresh', { status: DownStatus.enqueued, progress: 0 }));
+    await vi.waitFor(() => {
+      expect(s.titleOf(task('fresh'))).toBe('新_v1.0');
+    });
+  });
+
+  it('shows its record when another tab stores it only after its task came in', async () => {
+    const s = await openScreen({ old: record(1, '旧') });
+    const otherTab = bed.t.prefs.peer();
+    await otherTab.open();
+    tasks.insertTask(task('fresh', { status: DownStatus.enqueued, progress: 0 }));
+    // Read again for the new task, before its record was stored.
+    await s.opened;
+    expect(s.titleOf(task('fresh'))).toBe(TEXT_NO_RECORD);
+    await otherTab.updateString('down', (text) => JSON.stringify({ ...(JSON.parse(text ?? '{}') as object), fresh: record(2, '新') }));
     await vi.waitFor(() => {
       expect(s.titleOf(task('fresh'))).toBe('新_v1.0');
     });

@@ -10,6 +10,7 @@ import { DOWN_KEY, readDownBook, updateDownBook, type DownBook, type DownRecord 
 import { RETRYABLE, pauseOrResume, retryTask } from '../provider/down_actions';
 import { taskStateText, unpackFailureText } from '../provider/down_reason';
 import { expectCancel } from '../provider/down_tracking';
+import { forgetUnpackBook, noteUnpackOutcome } from '../provider/unpack_book';
 import { VORLIX_DIR, childPath, unpackFolderIn } from '../util/install_names';
 import { DOWNLOAD_DIR as PICK_START_DIR, SHARED_STORAGE } from '../platform/storage_paths';
 import { sizeFormat } from '../util/ok_size';
@@ -79,23 +80,30 @@ export class MyDownState extends OkBase {
   /** The reads the opening starts (storage space, bookkeeping); settles when both are done. */
   opened: Promise<void> = Promise.resolve();
 
-  private unsubscribe: (() => void) | null = null;
+  private unsubscribe: (() => void)[] = [];
 
   override initState(): void {
     this.opened = Promise.all([this.getSize(), this.loadBook()]).then(() => undefined);
     // A task started since the screen opened (on a page above it, or in another tab) would show
-    // "下载出错了" for want of its record: the bookkeeping is read again for it.
+    // "下载出错了" for want of its record: the bookkeeping is read again for it, and again when
+    // another tab writes it (its record may land after its task did).
     const seen = new Set(this.tasks.list.map((t) => t.taskId));
-    this.unsubscribe = this.tasks.subscribe(() => {
-      const fresh = this.tasks.list.filter((t) => !seen.has(t.taskId));
-      for (const t of fresh) seen.add(t.taskId);
-      if (fresh.length > 0 && !this.cleaning) void this.opened.then(() => this.loadBook());
-    });
+    const reload = (): void => {
+      if (!this.cleaning) void this.opened.then(() => this.loadBook());
+    };
+    this.unsubscribe = [
+      this.tasks.subscribe(() => {
+        const fresh = this.tasks.list.filter((t) => !seen.has(t.taskId));
+        for (const t of fresh) seen.add(t.taskId);
+        if (fresh.length > 0) reload();
+      }),
+      platform().preferences.onChange(DOWN_KEY, reload),
+    ];
   }
 
   override dispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+    for (const stop of this.unsubscribe) stop();
+    this.unsubscribe = [];
     super.dispose();
   }
 
@@ -299,7 +307,7 @@ export class MyDownState extends OkBase {
       const path = childPath(folder, name);
       await this.deleteQuietly(path);
       // A later download to the same name starts with no past unpack of its own.
-      if (path !== null) this.tasks.setUnpackFailure(path, null);
+      if (path !== null) await noteUnpackOutcome(this.tasks, path, null);
     }
     const i = this.tasks.list.findIndex((t) => t.taskId === id);
     if (i >= 0) this.tasks.removeTask(i);
@@ -346,6 +354,7 @@ export class MyDownState extends OkBase {
       this.tasks.clean();
       this.book = {};
       await preferences.remove(DOWN_KEY);
+      await forgetUnpackBook(this.tasks);
       const dir = (await files.exists(SHARED_STORAGE)) ? VORLIX_DIR : await diskSpace.appStorageDir();
       if (await files.exists(dir)) await files.delete(dir, { recursive: true });
       if (!(await files.exists(dir))) await files.makeDirectory(dir, { recursive: true });

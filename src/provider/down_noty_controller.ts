@@ -17,7 +17,10 @@ function fromRow(r: TaskRow): DownNoty {
 /** The download tasks, newest first, mirrored from the background download service. */
 export class DownNotyController extends Controller {
   list: DownNoty[] = [];
-  /** Why the last unpack of a downloaded file failed, by the file's full path (the host's reason code). */
+  /**
+   * Why the last unpack of a downloaded file failed, by the file's full path (the host's reason code):
+   * this tab's copy of what `unpack_book.ts` keeps in the preference store.
+   */
   private unpackFailures = new Map<string, string>();
 
   /** Why the last unpack of the file at `path` failed; undefined when it has not failed. */
@@ -30,6 +33,15 @@ export class DownNotyController extends Controller {
     if ((this.unpackFailures.get(path) ?? null) === reason) return;
     if (reason === null) this.unpackFailures.delete(path);
     else this.unpackFailures.set(path, reason);
+    this.announce();
+  }
+
+  /** Takes the failures as stored (path → reason code), replacing those held; announces only a change. */
+  takeUnpackFailures(book: Readonly<Record<string, string>>): void {
+    const next = new Map(Object.entries(book));
+    const same = next.size === this.unpackFailures.size && [...next].every(([p, r]) => this.unpackFailures.get(p) === r);
+    if (same) return;
+    this.unpackFailures = next;
     this.announce();
   }
 

@@ -151,6 +151,19 @@ describe('several tabs and the user\'s own actions', () => {
     expect(bed.t.channels.callsOn('vorlix/installApp')).toEqual([]);
   });
 
+  it('takes the file name of a task another tab finished, so that its cell offers its action here too', async () => {
+    const d = bed.t.downloader;
+    // Its row had no name yet when this tab first heard of it.
+    d.addTask({ task_id: 'theirs', status: DownStatus.running, progress: 5, saved_dir: DIR });
+    d.othersLead.add('theirs');
+    await onProgress('theirs', DownStatus.running, 5);
+    expect(tasks.list[0]?.filename).toBeUndefined();
+    d.addTask({ task_id: 'theirs', status: DownStatus.complete, progress: 100, file_name: 'Game.zip', saved_dir: DIR });
+    await onProgress('theirs', DownStatus.complete, 100);
+    expect(tasks.list[0]).toMatchObject({ status: DownStatus.complete, filename: 'Game.zip' });
+    expect(bed.ui.alts).toEqual([]);
+  });
+
   it('keeps the reason of a failed or waiting task from its row, and drops it once the task moves on', async () => {
     const d = bed.t.downloader;
     d.addTask({ task_id: 'a', status: DownStatus.running, saved_dir: DIR });

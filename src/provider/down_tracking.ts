@@ -95,7 +95,14 @@ export async function onProgress(taskId: string, status: number, progress: numbe
     tasks.setReason(taskId, row?.status === status ? row.error : null);
   } else tasks.setReason(taskId, null);
   if (status === DownStatus.canceled && quiet.delete(taskId)) return;
-  if (!downloader.ownsOutcome(taskId)) return;
+  if (!downloader.ownsOutcome(taskId)) {
+    // The file's name came with the answer, after its row was first read here: the cell needs it for its action.
+    if (status === DownStatus.complete) {
+      const row = await downloader.taskById(taskId).catch(() => null);
+      if (row?.file_name) tasks.changeTask(taskId, undefined, undefined, row.file_name);
+    }
+    return;
+  }
   if (status === DownStatus.failed || status === DownStatus.undefined || status === DownStatus.canceled) {
     toast(TEXT_DOWN_FAILED, 'e');
     return;

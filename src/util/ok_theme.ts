@@ -49,6 +49,8 @@ export const OK_GREY_BD = 0xffbdbdbd;
 export const OK_GREY_75 = 0xff757575;
 export const OK_LIGHT_GREY = 0xff9e9e9e;
 export const OK_DANGER = 0xffcf1820;
+/** A lighter red for text on the dark surfaces, where OK_DANGER is too dark to read (under 2:1). */
+export const OK_DANGER_ON_DARK = 0xffef9a9a;
 
 export type OkToastKind = 'i' | 's' | 'w' | 'e';
 
@@ -108,7 +110,10 @@ export interface OkTheme {
   readonly stateView: { readonly bg: string; readonly text: string; readonly icon: string; readonly loading: string };
   readonly toast: Readonly<Record<OkToastKind, OkToastColours>>;
   readonly alt: { readonly title: string; readonly content: string; readonly cancel: string; readonly confirm: string };
+  /** Behind white (the delete swipe). */
   readonly danger: string;
+  /** Text that tells of a failure, readable on the theme's surfaces. */
+  readonly dangerText: string;
   /** Raw numbers Ionic needs as "r, g, b". */
   readonly bgRgb: string;
   readonly textRgb: string;
@@ -184,6 +189,7 @@ export function okThemeLight1(): OkTheme {
     toast: TOAST,
     alt: { title: c(OK_NEAR_BLACK), content: c(0xffa1887f), cancel: c(OK_LIGHT_GREY), confirm: c(OK_BLUE) },
     danger: c(OK_DANGER),
+    dangerText: c(OK_DANGER),
     bgRgb: rgbOf(0xfff0f1f4),
     textRgb: rgbOf(M3_LIGHT.onSurface),
   });
@@ -229,6 +235,7 @@ export function okThemeDark1(): OkTheme {
     toast: TOAST,
     alt: { title: c(OK_LIGHT_GREY), content: c(0xffa1887f), cancel: c(OK_LIGHT_GREY), confirm: c(OK_TEAL) },
     danger: c(OK_DANGER),
+    dangerText: c(OK_DANGER_ON_DARK),
     bgRgb: rgbOf(M3_DARK.surface),
     textRgb: rgbOf(M3_DARK.onSurface),
   });
@@ -289,6 +296,7 @@ export function themeVars(t: OkTheme): Record<string, string> {
     '--ok-alt-cancel': t.alt.cancel,
     '--ok-alt-confirm': t.alt.confirm,
     '--ok-danger': t.danger,
+    '--ok-danger-text': t.dangerText,
   };
   for (const kind of ['i', 's', 'w', 'e'] as const) {
     vars[`--ok-toast-${kind}-text`] = t.toast[kind].text;

@@ -5,8 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskStatus, type EnqueueOptions, type TaskRow } from './contract';
 import { DownloadCore, retryDelay, type CoreDeps } from './core';
 import { MemoryFileStore } from './files';
+import { helperSha256Factory, inThreadSha256, serveSha256 } from './hash_helper';
+import { createSha256 } from './sha256';
 import { IdbTaskStore } from './task_store';
 import { TestFileServer, sendFile, type Cut, type ServedFile } from './test_server';
+import { inProcessHelper, type InProcessHelper } from './testing';
 
 const DIR = '/storage/emulated/0/vorlix';
 const SIZE = 256 * 1024;
@@ -513,6 +516,78 @@ describe('integrity and storage', () => {
     await h.until(id, TaskStatus.failed);
     expect(await h.row(id)).toMatchObject({ error: 'storage full' });
     expect(h.files.paths()).toEqual([]);
+  });
+});
+
+describe('the hash in a helper worker', () => {
+  /** A core whose hashes run in in-process helpers with a small pool, so that chunks cycle many times per file. */
+  function withHelpers(): { started: InProcessHelper[] } {
+    const started: InProcessHelper[] = [];
+    h = new Harness({
+      sha256: helperSha256Factory(
+        () => {
+          const helper = inProcessHelper((port) => {
+            serveSha256(port);
+          });
+          started.push(helper);
+          return helper;
+        },
+        { chunkSize: 4096, chunks: 2 },
+      ),
+    });
+    return { started };
+  }
+
+  it.each([
+    ['completes with the right hash', () => sha256(source), TaskStatus.complete, null],
+    ['fails a wrong hash and deletes the file', () => 'cd'.repeat(32), TaskStatus.failed, 'hash mismatch'],
+  ])('%s', async (_name, hash, status, error) => {
+    withHelpers();
+    server.serve('/h.apk', file());
+    const id = await h.enqueue(server.url('/h.apk'), { sha256: hash() });
+    await h.until(id, status);
+    expect(await h.row(id)).toMatchObject({ status, error });
+    expectFile(`${DIR}/h.apk`, status === TaskStatus.complete ? source : null);
+  });
+
+  it('continues a transfer whose helper crashed from its bytes, hashing them again in this thread', async () => {
+    const { started } = withHelpers();
+    const held = gate();
+    server.serve('/c.apk', file(), firstOnly({ after: HALF, then: 'hold', until: held.promise }));
+    const id = await h.enqueue(server.url('/c.apk'), { sha256: sha256(source) });
+    await h.until(id, TaskStatus.running, 50);
+    started[0]?.crash('out of memory');
+    held.open();
+    await h.until(id, TaskStatus.complete);
+    expectFile(`${DIR}/c.apk`, source);
+    expect(started).toHaveLength(1);
+    expect(server.requestsFor('/c.apk')[1]?.headers.range).toMatch(/^bytes=\d+-$/);
+  });
+
+  it('takes no long hash of the part already on disk for a stall of the transfer', async () => {
+    // A hash slower per piece than half the stall time: the part on disk takes longer than the stall time to hash again.
+    h = new Harness({
+      sha256: async () => {
+        const inner = inThreadSha256(await createSha256());
+        return {
+          ...inner,
+          update: async (data) => {
+            await new Promise((r) => setTimeout(r, 60));
+            await inner.update(data);
+          },
+        };
+      },
+    });
+    const held = gate();
+    server.serve('/s.apk', file(), firstOnly({ after: HALF, then: 'hold', until: held.promise }));
+    const id = await h.enqueue(server.url('/s.apk'), { sha256: sha256(source), timeoutMs: 100 });
+    await h.until(id, TaskStatus.running, 50);
+    await h.core.pause(id);
+    held.open();
+    const newId = (await h.core.resume(id)) ?? '';
+    await h.until(newId, TaskStatus.complete);
+    expectFile(`${DIR}/s.apk`, source);
+    expect(server.requestsFor('/s.apk')).toHaveLength(2);
   });
 });
 

@@ -9,7 +9,8 @@ import {
 import { joinPath, pathSegments, type FileStore, type WritableFile } from './files';
 import { requestHeaders } from './headers';
 import { chooseFileName, cleanFileName, numberedName } from './names';
-import { createSha256, type Sha256Hash } from './sha256';
+import { inThreadSha256, type StreamingSha256 } from './hash_helper';
+import { createSha256 } from './sha256';
 import type { TaskStore } from './task_store';
 import { DOWNLOAD_RETRY_WINDOW_MS } from './settings';
 
@@ -48,6 +49,8 @@ export interface CoreDeps {
   maxConcurrent?: number;
   /** Size of the reusable read buffer. */
   bufferBytes?: number;
+  /** Makes the running SHA-256 of a checked download (by default in this thread). */
+  sha256?: () => Promise<StreamingSha256>;
   /** With "require storage not low", this much must stay free beyond the file's remaining bytes. */
   lowStorageMarginBytes?: number;
 }
@@ -220,6 +223,30 @@ async function guardWrite(op: () => Promise<void>): Promise<void> {
   }
 }
 
+/** The hash could not go on (its helper failed): the transfer is tried again, hashing what is on disk first. */
+async function guardHash<T>(op: () => T | Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    throw e instanceof TaskError ? e : new TaskError(e instanceof Error ? e.message : String(e), true);
+  }
+}
+
+/** `p`, or the signal's reason once it aborts (a wait on a helper must not outlast a stall or a stop). */
+function untilAborted<T>(p: T | Promise<T>, signal: AbortSignal): T | Promise<T> {
+  if (!(p instanceof Promise)) return p;
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = (): void => {
+      reject(signal.reason as Error);
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    p.then(resolve, reject).finally(() => {
+      signal.removeEventListener('abort', onAbort);
+    });
+  });
+}
+
 /** Watches a transfer: when no byte arrives for `ms`, aborts it. */
 class StallWatch {
   fired = false;
@@ -287,6 +314,7 @@ export class DownloadCore {
   private readonly bufferBytes: number;
   private readonly margin: number;
   private readonly newId: () => string;
+  private readonly newHash: () => Promise<StreamingSha256>;
 
   constructor(private readonly deps: CoreDeps) {
     this.clock = deps.clock ?? realClock;
@@ -296,6 +324,7 @@ export class DownloadCore {
     this.bufferBytes = deps.bufferBytes ?? 1024 * 1024;
     this.margin = deps.lowStorageMarginBytes ?? DEFAULT_LOW_STORAGE_MARGIN_BYTES;
     this.newId = deps.newId ?? (() => crypto.randomUUID());
+    this.newHash = deps.sha256 ?? (async () => inThreadSha256(await createSha256()));
   }
 
   /** Loads the task table; tasks that were enqueued or running when the service last stopped go back in the queue. */
@@ -702,6 +731,7 @@ export class DownloadCore {
    */
   private async attempt(run: Run, row: TaskRow, fresh: boolean): Promise<Outcome> {
     const ctl = new AbortController();
+    let hash: StreamingSha256 | null = null;
     const onStop = (): void => {
       ctl.abort(new TaskError('stopped', false));
     };
@@ -741,7 +771,7 @@ export class DownloadCore {
         const whole = total === offset && (row.total_bytes === null || row.total_bytes === offset);
         if (!whole || row.file_name === null) return 'restart';
         // The file was complete already (stopped right at its end).
-        await this.checkHash(row, offset, null);
+        await this.checkHash(row, offset, null, ctl.signal);
         this.patch(row, { total_bytes: offset });
         return 'complete';
       }
@@ -799,10 +829,12 @@ export class DownloadCore {
         throw new TaskError('stopped', false);
       }
 
-      let hash: Sha256Hash | null = null;
       if (row.sha256 !== null) {
-        hash = await createSha256();
-        if (start > 0) await this.feed(hash, path, start);
+        hash = await this.newHash();
+        // Hashing a large part already on disk takes a while: it is no stall of the transfer.
+        if (start > 0) await this.feed(hash, path, start, ctl.signal, () => {
+          watch.touch();
+        });
       }
 
       let file: WritableFile;
@@ -829,7 +861,10 @@ export class DownloadCore {
           watch.touch();
           const data = chunk;
           await guardWrite(() => file.write(data, written));
-          hash?.update(chunk);
+          if (hash) {
+            const h = hash;
+            await guardHash(() => untilAborted(h.update(data), ctl.signal));
+          }
           written += chunk.length;
           run.attemptBytes += chunk.length;
           this.reportProgress(run, row, written, total);
@@ -842,9 +877,10 @@ export class DownloadCore {
       }
       if (total !== null && written < total) throw new TaskError('connection closed early', true);
       if (total === null || written > total) this.patch(row, { total_bytes: written });
-      await this.checkHash(row, written, hash);
+      await this.checkHash(row, written, hash, ctl.signal);
       return 'complete';
     } finally {
+      hash?.close();
       watch.stop();
       run.ctl.signal.removeEventListener('abort', onStop);
     }
@@ -860,22 +896,39 @@ export class DownloadCore {
   }
 
   /** Hashes the file's first `length` bytes (the part a resumed transfer continues). */
-  private async feed(hash: Sha256Hash, path: string, length: number): Promise<void> {
+  private async feed(
+    hash: StreamingSha256,
+    path: string,
+    length: number,
+    signal: AbortSignal,
+    onChunk: () => void = () => undefined,
+  ): Promise<void> {
     try {
-      for await (const chunk of this.deps.files.read(path, length)) hash.update(chunk);
+      for await (const chunk of this.deps.files.read(path, length)) {
+        await guardHash(() => untilAborted(hash.update(chunk), signal));
+        onChunk();
+      }
     } catch (e) {
+      if (e instanceof TaskError) throw e;
       throw busyOr(e, 'cannot read file');
     }
   }
 
   /** Compares the finished file with the expected hash; `hash` holds what was fed while writing, else the file is read. */
-  private async checkHash(row: TaskRow, size: number, hash: Sha256Hash | null): Promise<void> {
+  private async checkHash(row: TaskRow, size: number, hash: StreamingSha256 | null, signal: AbortSignal): Promise<void> {
     if (row.sha256 === null || row.file_name === null) return;
     let h = hash;
-    if (!h) {
-      h = await createSha256();
-      await this.feed(h, joinPath(row.saved_dir, row.file_name), size);
+    let own: StreamingSha256 | null = null;
+    try {
+      if (!h) {
+        h = own = await this.newHash();
+        await this.feed(h, joinPath(row.saved_dir, row.file_name), size, signal);
+      }
+      const digest = h;
+      const hex = await guardHash(() => untilAborted(digest.hex(), signal));
+      if (hex !== row.sha256) throw new TaskError('hash mismatch', false, true);
+    } finally {
+      own?.close();
     }
-    if (h.hex() !== row.sha256) throw new TaskError('hash mismatch', false, true);
   }
 }

@@ -11,6 +11,7 @@ import {
 } from './contract';
 
 import { DownloadCore, type RetryPolicy } from './core';
+import type { HelperWorker, PipePort, PipeReply, PipeRequest } from './helper_pipe';
 import { MemoryFileStore } from './files';
 import { progressPoster, serveCore } from './rpc';
 import { MemoryTaskStore } from './task_store';
@@ -303,3 +304,40 @@ export class InProcessWorker implements WorkerLike {
   }
 }
 
+
+/** A helper worker in this process: `serve` answers at the other end of a message channel. */
+export interface InProcessHelper extends HelperWorker {
+  /** Fires the worker's error event, as a helper that crashed. */
+  crash(message: string): void;
+  readonly terminated: boolean;
+}
+
+export function inProcessHelper(serve: (port: PipePort<PipeRequest, PipeReply>) => void): InProcessHelper {
+  const { port1, port2 } = new MessageChannel();
+  serve(port2);
+  port2.start();
+  port1.start();
+  const onError: ((event: ErrorEvent) => void)[] = [];
+  let terminated = false;
+  return {
+    postMessage: (message, transfer) => {
+      if (!terminated) port1.postMessage(message, transfer);
+    },
+    addEventListener: (type: 'message' | 'error', listener: (event: never) => void) => {
+      if (type === 'error') onError.push(listener as (event: ErrorEvent) => void);
+      else port1.addEventListener('message', listener as (event: MessageEvent) => void);
+    },
+    terminate: () => {
+      terminated = true;
+      port1.close();
+      port2.close();
+    },
+    crash: (message) => {
+      port2.close();
+      for (const l of onError) l({ message, preventDefault: () => undefined } as ErrorEvent);
+    },
+    get terminated() {
+      return terminated;
+    },
+  };
+}

@@ -3,6 +3,7 @@
  * IndexedDB and the files in the OPFS, and talks to the page only by messages.
  */
 import { DownloadCore } from './core';
+import { helperSha256Factory } from './hash_helper';
 import { OpfsFileStore } from './opfs';
 import { progressPoster, serveCore, type WorkerMessage } from './rpc';
 import { IdbTaskStore } from './task_store';
@@ -30,6 +31,9 @@ const core = new DownloadCore({
   tasks: new IdbTaskStore(indexedDB),
   sink: progressPoster(post),
   freeSpace,
+  sha256: helperSha256Factory(
+    () => new Worker(new URL('./hash_worker.ts', import.meta.url), { type: 'module', name: 'vorlix-sha256' }),
+  ),
 });
 
 const handle = serveCore(core, post);

@@ -31,10 +31,13 @@ interface SyncAccessHandle {
   getSize(): number;
   flush(): void;
   close(): void;
+  /** How it was opened; missing in browsers without modes (whose handles are all exclusive). */
+  readonly mode?: string;
 }
 
 interface SyncCapableFileHandle extends FileSystemFileHandle {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  /** 'readwrite-unsafe' handles take no lock: several open at once (browsers without modes ignore it). */
+  createSyncAccessHandle(options?: { mode?: 'readwrite' | 'readwrite-unsafe' }): Promise<SyncAccessHandle>;
 }
 
 /** `FileSystemHandle.move`, where the browser has it. */
@@ -94,6 +97,8 @@ export class OpfsFileSystem implements FileSystem {
   private readonly syncAccess: boolean;
   private readonly folders: Map<string, Promise<FileSystemDirectoryHandle>> | null;
   private opening: Promise<unknown> = Promise.resolve();
+  /** Whether sync access handles open without a lock here ('readwrite-unsafe'); found out on first use. */
+  private unlocked: boolean | undefined;
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.rootSource = options.root ?? (() => navigator.storage.getDirectory());
@@ -186,12 +191,20 @@ export class OpfsFileSystem implements FileSystem {
       await parent.removeEntry(name).catch(() => undefined);
     };
     try {
-      // Sync access handles open one at a time (below); writable streams open side by side, which
-      // is what many small files need (about 1.2 ms a file with 32 at once here, 9 ms one by one).
-      if (this.syncAccess && hasSyncAccess(handle) && options.sideBySide !== true) {
-        const sync = await this.oneAtATime(() => handle.createSyncAccessHandle());
-        return syncWriter(sync, append, path, remove);
+      if (this.syncAccess && hasSyncAccess(handle)) {
+        if (options.sideBySide !== true) return syncWriter(await this.oneAtATime(() => handle.createSyncAccessHandle()), append, path, remove);
+        // Files written side by side take handles without a lock, which open many at once: an
+        // unpack's small files run about twice as fast that way (several workers, 16 files each in
+        // flight) as through writable streams. Where the browser has no such handles, the first one
+        // opened was a locked one, and the others are streams.
+        if (this.unlocked !== false) {
+          const open = (): Promise<SyncAccessHandle> => handle.createSyncAccessHandle({ mode: 'readwrite-unsafe' });
+          const sync = await (this.unlocked ? open() : this.oneAtATime(open));
+          this.unlocked = sync.mode === 'readwrite-unsafe';
+          return syncWriter(sync, append, path, remove);
+        }
       }
+      // Writable streams open side by side (about 1.2–1.5 ms a file with 64 at once here, 9 ms one by one).
       const start = append ? (await handle.getFile()).size : 0;
       const stream = await handle.createWritable({ keepExistingData: append });
       if (append) await stream.seek(start);
@@ -267,6 +280,16 @@ export class OpfsFileSystem implements FileSystem {
     const cached = this.folders?.get(key);
     if (cached) return cached;
     const found = (async () => {
+      // Remembered folders are found from their parent's handle: one step per new folder.
+      const name = s.at(-1);
+      if (this.folders && name !== undefined) {
+        const parent = await this.folder(s.slice(0, -1), path, create);
+        try {
+          return await parent.getDirectoryHandle(name, { create });
+        } catch (e) {
+          throw mapError(e, path, 'notADirectory');
+        }
+      }
       let d = await this.rootSource();
       for (const seg of s) {
         try {

@@ -14,4 +14,9 @@ export interface Preferences {
    * the latest stored text and answers the new one, or null to remove the key. Resolves with it.
    */
   updateString(key: string, change: (current: string | null) => string | null): Promise<string | null>;
+  /**
+   * Calls `listener` after another writer (another tab) changed `key` and memory has taken the new
+   * value, so a read from the listener sees it. Answers the unsubscribe.
+   */
+  onChange(key: string, listener: () => void): () => void;
 }

@@ -1,4 +1,5 @@
 import type { Preferences } from './contract';
+import { KeyListeners } from './listeners';
 
 type Value = string | readonly string[];
 
@@ -17,6 +18,12 @@ export interface MemoryPreferencesPreset {
   strings?: Readonly<Record<string, string>>;
   /** Lists already in storage before the store is opened. */
   lists?: Readonly<Record<string, readonly string[]>>;
+}
+
+interface TabGroup {
+  members: Set<MemoryPreferences>;
+  /** The end of the read-modify-writes started so far, in any of the tabs. */
+  lock: Promise<void>;
 }
 
 /**
@@ -38,9 +45,14 @@ export class MemoryPreferences implements Preferences {
   private openError: Error | null = null;
   private failures: Error[] = [];
   private persisting: Promise<void> = Promise.resolve();
+  /** The stores over the same storage that hear each other's writes, as tabs do; this one included. */
+  private readonly tabs: TabGroup;
+  private readonly listeners = new KeyListeners();
 
-  constructor(preset: MemoryPreferencesPreset = {}, stored?: Map<string, Value>) {
+  constructor(preset: MemoryPreferencesPreset = {}, stored?: Map<string, Value>, tabs?: TabGroup) {
     this.stored = stored ?? new Map<string, Value>();
+    this.tabs = tabs ?? { members: new Set(), lock: Promise.resolve() };
+    this.tabs.members.add(this);
     for (const [k, v] of Object.entries(preset.strings ?? {})) this.stored.set(k, v);
     for (const [k, v] of Object.entries(preset.lists ?? {})) this.stored.set(k, [...v]);
   }
@@ -69,6 +81,26 @@ export class MemoryPreferences implements Preferences {
   /** A new store over the same storage, as after a restart of the process. */
   reopen(): MemoryPreferences {
     return new MemoryPreferences({}, this.stored);
+  }
+
+  /** Another tab over the same storage: each hears the other's writes once they reach storage. */
+  peer(): MemoryPreferences {
+    return new MemoryPreferences({}, this.stored, this.tabs);
+  }
+
+  onChange(key: string, listener: () => void): () => void {
+    return this.listeners.add(key, listener);
+  }
+
+
+  /** Another tab's write of `key` reached storage: memory takes it, then the listeners hear of a change. */
+  private heard(key: string): void {
+    if (!this.ready) return;
+    const v = this.stored.get(key);
+    if (JSON.stringify(v) === JSON.stringify(this.memory.get(key))) return;
+    if (v === undefined) this.memory.delete(key);
+    else this.memory.set(key, typeof v === 'string' ? v : [...v]);
+    this.listeners.tell(key);
   }
 
   open(): Promise<void> {
@@ -104,11 +136,22 @@ export class MemoryPreferences implements Preferences {
     return this.put(key, 'remove', undefined);
   }
 
+  /** Under one lock for all tabs, and from storage (not memory), as the web store does. */
   async updateString(key: string, change: (current: string | null) => string | null): Promise<string | null> {
-    const next = change(await this.getString(key));
-    if (next === null) await this.remove(key);
-    else await this.setString(key, next);
-    return next;
+    const run = async (): Promise<string | null> => {
+      if (!this.ready || this.waiting > 0) await this.whenOpen();
+      await this.persisting;
+      const stored = this.stored.get(key);
+      const next = change(typeof stored === 'string' ? stored : null);
+      await this.put(key, next === null ? 'remove' : 'setString', next ?? undefined);
+      return next;
+    };
+    const step = this.tabs.lock.then(run);
+    this.tabs.lock = step.then(
+      () => undefined,
+      () => undefined,
+    );
+    return step;
   }
 
   private async load(): Promise<void> {
@@ -140,6 +183,13 @@ export class MemoryPreferences implements Preferences {
       } else {
         this.stored.set(key, typeof value === 'string' ? value : [...value]);
         this.log.push({ key, op, value: typeof value === 'string' ? value : [...value] });
+      }
+      // Other tabs hear of it a task later, as a storage event comes.
+      for (const tab of this.tabs.members) {
+        if (tab !== this)
+          setTimeout(() => {
+            tab.heard(key);
+          }, 0);
       }
     });
     this.persisting = step.catch(() => undefined);

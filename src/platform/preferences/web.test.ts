@@ -403,6 +403,33 @@ describe('WebPreferences across tabs', () => {
     expect(entries(tabs.storage.getItem('vorlix.s:down'))).toEqual(['task-c']);
   });
 
+  it("tells a tab's listeners of the other tab's change of their key, once its memory holds the new value", async () => {
+    const tabs = new TwoTabs();
+    const [a, b] = [tabs.tab(0), tabs.tab(1)];
+    await Promise.all([a.open(), b.open()]);
+    const heard: (string | null)[] = [];
+    const stop = b.onChange('unzip_fail', () => {
+      void b.getString('unzip_fail').then((v) => heard.push(v));
+    });
+    await a.setString('themeDark', '1');
+    await a.updateString('unzip_fail', () => '{"/a.zip":"notZip"}');
+    await vi.waitFor(() => {
+      expect(heard).toEqual(['{"/a.zip":"notZip"}']);
+    });
+    // Its own writes are no news to a tab.
+    await b.setString('unzip_fail', '{}');
+    await a.remove('unzip_fail');
+    await vi.waitFor(() => {
+      expect(heard).toEqual(['{"/a.zip":"notZip"}', null]);
+    });
+    stop();
+    await a.setString('unzip_fail', '[]');
+    await vi.waitFor(async () => {
+      expect(await b.getString('unzip_fail')).toBe('[]');
+    });
+    expect(heard).toHaveLength(2);
+  });
+
   it('reads the stored text, not its own older copy, even without a lock manager', async () => {
     const tabs = new TwoTabs();
     const [a, b] = [tabs.tab(0, false), tabs.tab(1, false)];

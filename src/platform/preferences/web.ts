@@ -1,6 +1,7 @@
 import type { Preferences } from './contract';
 import { IdbKeyStore, type KeyStore } from './key_store';
 import { browserStorage, type KeyValueStorage } from '../storage';
+import { KeyListeners } from './listeners';
 
 /** Keys whose values are encrypted at rest: the session record carries the bearer token. */
 export const SENSITIVE_KEYS: ReadonlySet<string> = new Set(['user']);
@@ -73,6 +74,11 @@ async function unseal(key: CryptoKey, sealed: string): Promise<string> {
   return new TextDecoder('utf-8', { fatal: true }).decode(plain);
 }
 
+function sameEntry(a: Entry | undefined, b: Entry | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.kind === b.kind && JSON.stringify(a.value) === JSON.stringify(b.value);
+}
+
 /** The part of the Web Locks API the store uses: run `task` while holding the lock `name`. */
 export interface LockLike {
   request<T>(name: string, task: () => Promise<T>): Promise<T>;
@@ -126,6 +132,7 @@ export class WebPreferences implements Preferences {
   private key: Promise<CryptoKey> | null = null;
   private persisting: Promise<void> = Promise.resolve();
   private readonly locks: LockLike | null;
+  private readonly listeners = new KeyListeners();
 
   constructor(options: WebPreferencesOptions = {}) {
     const { storage } = options;
@@ -184,16 +191,24 @@ export class WebPreferences implements Preferences {
     return this.locks ? this.locks.request(`vorlix-pref:${key}`, run) : run();
   }
 
+  onChange(key: string, listener: () => void): () => void {
+    return this.listeners.add(key, listener);
+  }
+
   /** Another tab wrote: memory takes the stored value of that key (of every key when storage was cleared). */
   private async heard(storedKey: string | null): Promise<void> {
     if (!this.ready) return;
+    const keys = storedKey === null ? this.listeners.keys() : [parseStorageKey(storedKey)?.key ?? ''];
+    const before = keys.map((k) => this.memory.get(k));
     if (storedKey === null) {
       for (const key of [...this.memory.keys()]) await this.reload(key);
       await this.load();
-      return;
+    } else if (keys[0]) {
+      await this.reload(keys[0]);
     }
-    const parsed = parseStorageKey(storedKey);
-    if (parsed) await this.reload(parsed.key);
+    keys.forEach((key, i) => {
+      if (!sameEntry(before[i], this.memory.get(key))) this.listeners.tell(key);
+    });
   }
 
   /** Reads one key back from the backing store into memory, after the writes this tab has under way. */

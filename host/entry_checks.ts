@@ -1,0 +1,51 @@
+import { UnzipError } from './unzip_protocol';
+
+/** The failures an entry's bytes can show, and the bounded reading of an inflater, for every road of the unpack. */
+
+export function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function hex(crc: number): string {
+  return crc.toString(16).padStart(8, '0');
+}
+
+export function corrupt(e: unknown): UnzipError {
+  return e instanceof UnzipError ? e : new UnzipError('corrupt', `压缩包已损坏或不完整（${message(e)}）`);
+}
+
+export function writeFailure(path: string, e: unknown): UnzipError {
+  return new UnzipError('io', `写入文件失败：${path}（${message(e)}）`);
+}
+
+export function sizeMismatch(name: string, want: number, got: number): UnzipError {
+  return new UnzipError('corrupt', `压缩包已损坏或不完整（${name}：应为 ${String(want)} 字节，得到 ${String(got)}）`);
+}
+
+export function tooLong(name: string, size: number): UnzipError {
+  return new UnzipError('corrupt', `压缩包已损坏或不完整（${name}：超过应有的 ${String(size)} 字节）`);
+}
+
+/** Fails when the entry's CRC-32 is recorded and `sum` is not it. */
+export function checkSum(name: string, entry: { crc32?: number | undefined }, sum: number): void {
+  if (entry.crc32 !== undefined && sum !== entry.crc32) {
+    throw new UnzipError('corrupt', `压缩包已损坏（${name} 的校验值不符：应为 ${hex(entry.crc32)}，得到 ${hex(sum)}）`);
+  }
+}
+
+/** What the inflater gives, damaged data failing as corrupt, and never more than `limit` bytes in all. */
+export async function* inflated(output: ReadableStreamDefaultReader<Uint8Array>, limit: number, name: string): AsyncGenerator<Uint8Array> {
+  let total = 0;
+  for (;;) {
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await output.read();
+    } catch (e) {
+      throw corrupt(e);
+    }
+    if (chunk.done) return;
+    total += chunk.value.length;
+    if (total > limit) throw tooLong(name, limit);
+    yield chunk.value;
+  }
+}
