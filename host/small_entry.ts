@@ -107,42 +107,98 @@ export function serveSmallWrites(port: SmallWritePort, fs: FileSystem): void {
   });
 }
 
-/** The unpack's side: hands each entry to the helper with the fewest in hand. */
+/** Where the unpack's writing helpers come from. */
+export interface WriterPool {
+  /** Helpers at work at once. */
+  size: number;
+  /** Entries one helper is given before a fresh one takes its place (1,000 unless told). */
+  filesEach?: number;
+  start(): SmallWritePort;
+  stop(port: SmallWritePort): void;
+}
+
+interface Writer {
+  port: SmallWritePort;
+  /** Entries given to it, and entries it has not answered yet. */
+  given: number;
+  busy: number;
+}
+
+/**
+ * The unpack's side: hands each entry to the helper with the fewest in hand. A helper that has been
+ * given `WriterPool.filesEach` entries gets no more: a fresh one takes its place, and it is stopped once it has
+ * answered them all. What the browser keeps for each file a helper opened (in this process and in
+ * its own) goes only when the helper's garbage is collected, which seldom happens in a thread that
+ * makes little of it; stopping the helper frees it all.
+ */
 export class SmallWriters {
-  private readonly busy: number[];
-  private readonly waiting = new Map<number, { resolve: () => void; reject: (e: UnzipError) => void }>();
+  private readonly writers: Writer[] = [];
+  private readonly waiting = new Map<number, { writer: Writer; resolve: () => void; reject: (e: UnzipError) => void }>();
   private next = 0;
 
-  constructor(private readonly ports: readonly SmallWritePort[]) {
-    this.busy = ports.map(() => 0);
-    ports.forEach((port, i) => {
-      port.addEventListener('message', (event) => {
-        const m = event.data;
-        if (m.kind === 'write') return;
-        const w = this.waiting.get(m.id);
-        if (!w) return;
-        this.waiting.delete(m.id);
-        this.busy[i] = (this.busy[i] ?? 1) - 1;
-        if (m.kind === 'written') w.resolve();
-        else w.reject(new UnzipError(m.reason, m.message));
-      });
-    });
+  private readonly filesEach: number;
+
+  constructor(private readonly pool: WriterPool) {
+    this.filesEach = Math.max(1, pool.filesEach ?? 1000);
+    try {
+      for (let i = 0; i < Math.max(1, pool.size); i++) this.writers.push(this.started());
+    } catch (e) {
+      this.close();
+      throw e;
+    }
   }
 
   /** Writes `packed` (which is handed over: the caller keeps no view of it) to `path`. */
   write(path: string, entry: SmallEntry, checkCrc: boolean, packed: Uint8Array): Promise<void> {
     let i = 0;
-    for (let j = 1; j < this.ports.length; j++) if ((this.busy[j] ?? 0) < (this.busy[i] ?? 0)) i = j;
-    const port = this.ports[i];
-    if (!port) return Promise.reject(new UnzipError('io', '解压失败（没有写入进程）'));
+    for (let j = 1; j < this.writers.length; j++) if ((this.writers[j]?.busy ?? 0) < (this.writers[i]?.busy ?? 0)) i = j;
+    let writer = this.writers[i];
+    if (!writer) return Promise.reject(new UnzipError('io', '解压失败（没有写入进程）'));
+    if (writer.given >= this.filesEach) {
+      this.retire(writer);
+      writer = this.started();
+      this.writers[i] = writer;
+    }
     // Only a whole buffer can be handed over; a view into a larger one is copied first.
     const own = packed.byteOffset === 0 && packed.byteLength === packed.buffer.byteLength ? packed : packed.slice();
     const id = this.next++;
-    this.busy[i] = (this.busy[i] ?? 0) + 1;
+    writer.given++;
+    writer.busy++;
+    const port = writer.port;
     return new Promise<void>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
+      this.waiting.set(id, { writer, resolve, reject });
       const request: SmallWriteRequest = { kind: 'write', id, path, entry, checkCrc, packed: own.buffer as ArrayBuffer };
       port.postMessage(request, [own.buffer as ArrayBuffer]);
     });
+  }
+
+  /** Stops every helper; entries not answered yet fail. */
+  close(): void {
+    for (const w of this.writers) this.pool.stop(w.port);
+    this.writers.length = 0;
+    for (const [id, w] of this.waiting) {
+      this.waiting.delete(id);
+      w.reject(new UnzipError('io', '解压失败（写入进程已停止）'));
+    }
+  }
+
+  private started(): Writer {
+    const writer: Writer = { port: this.pool.start(), given: 0, busy: 0 };
+    writer.port.addEventListener('message', (event) => {
+      const m = event.data;
+      if (m.kind === 'write') return;
+      const w = this.waiting.get(m.id);
+      if (!w) return;
+      this.waiting.delete(m.id);
+      writer.busy--;
+      if (m.kind === 'written') w.resolve();
+      else w.reject(new UnzipError(m.reason, m.message));
+      if (writer.busy === 0 && !this.writers.includes(writer)) this.pool.stop(writer.port);
+    });
+    return writer;
+  }
+
+  private retire(writer: Writer): void {
+    if (writer.busy === 0) this.pool.stop(writer.port);
   }
 }

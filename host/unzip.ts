@@ -4,7 +4,7 @@ import { pathSegments, segmentsPath } from '../src/platform/file_system/path';
 import { checkSum, corrupt, inflated, message, sizeMismatch, tooLong, writeFailure } from './entry_checks';
 import { inlineCrc, noCrc, type CrcService, type EntryCrc } from './entry_crc';
 import { InflateFailure, inflateElsewhere, type InflatePort } from './entry_inflate';
-import { SmallWriters, writeSmall, type SmallWritePort } from './small_entry';
+import { SmallWriters, writeSmall, type WriterPool } from './small_entry';
 import { UnzipError } from './unzip_protocol';
 import { openZipListing, type ListedEntry, type ZipListing } from './zip_listing';
 
@@ -43,10 +43,10 @@ export interface UnzipOptions {
   /** False skips the CRC-32 check (sizes are still checked); for measuring what it costs. */
   checkCrc?: boolean;
   /**
-   * Starts helpers that inflate, check and write small entries (small_entry.ts), many at once each;
-   * asked for only when the archive has many small entries.
+   * Helpers that inflate, check and write small entries (small_entry.ts), many at once each; started
+   * only when the archive has many small entries, and stopped when the unpack ends.
    */
-  writers?: () => readonly SmallWritePort[];
+  writers?: WriterPool;
 }
 
 /** Called with the percent done (of all uncompressed bytes) and the absolute path of the entry. */
@@ -427,8 +427,11 @@ export async function unzipFile(
     }
     const planned = plan(listing.entries, target);
     if (options.writers && planned.filter((p) => !p.directory && isSmall(p.entry)).length >= WRITERS_FROM) {
-      const ports = options.writers();
-      if (ports.length > 0) writers = new SmallWriters(ports);
+      try {
+        writers = new SmallWriters(options.writers);
+      } catch {
+        // Where no helper starts, this thread writes them.
+      }
     }
     const total = planned.reduce((sum, p) => sum + (p.directory ? 0 : p.entry.uncompressedSize), 0);
     const progress = new Progress(total, onProgress, options.now ?? (() => performance.now()), options.entryEventInterval ?? 200);
@@ -583,6 +586,7 @@ export async function unzipFile(
     for (const pending of opened.values()) {
       await pending.then((w) => w.abort()).catch(() => undefined);
     }
+    writers?.close();
     await listing?.close().catch(() => undefined);
     await file.close().catch(() => undefined);
   }
