@@ -111,35 +111,27 @@ export function serveSmallWrites(port: SmallWritePort, fs: FileSystem): void {
 export interface WriterPool {
   /** Helpers at work at once. */
   size: number;
-  /** Entries one helper is given before a fresh one takes its place (1,000 unless told). */
-  filesEach?: number;
   start(): SmallWritePort;
   stop(port: SmallWritePort): void;
 }
 
 interface Writer {
   port: SmallWritePort;
-  /** Entries given to it, and entries it has not answered yet. */
-  given: number;
+  /** Entries it has not answered yet. */
   busy: number;
 }
 
 /**
- * The unpack's side: hands each entry to the helper with the fewest in hand. A helper that has been
- * given `WriterPool.filesEach` entries gets no more: a fresh one takes its place, and it is stopped once it has
- * answered them all. What the browser keeps for each file a helper opened (in this process and in
- * its own) goes only when the helper's garbage is collected, which seldom happens in a thread that
- * makes little of it; stopping the helper frees it all.
+ * The unpack's side: hands each entry to the helper with the fewest in hand. (What the browser keeps
+ * for each file a helper opened goes only once the helper's garbage is collected or it is stopped:
+ * helpers replaced by fresh ones every 1,000 or 2,500 files held less at times, but ran slower here.)
  */
 export class SmallWriters {
   private readonly writers: Writer[] = [];
-  private readonly waiting = new Map<number, { writer: Writer; resolve: () => void; reject: (e: UnzipError) => void }>();
+  private readonly waiting = new Map<number, { resolve: () => void; reject: (e: UnzipError) => void }>();
   private next = 0;
 
-  private readonly filesEach: number;
-
   constructor(private readonly pool: WriterPool) {
-    this.filesEach = Math.max(1, pool.filesEach ?? 1000);
     try {
       for (let i = 0; i < Math.max(1, pool.size); i++) this.writers.push(this.started());
     } catch (e) {
@@ -152,21 +144,15 @@ export class SmallWriters {
   write(path: string, entry: SmallEntry, checkCrc: boolean, packed: Uint8Array): Promise<void> {
     let i = 0;
     for (let j = 1; j < this.writers.length; j++) if ((this.writers[j]?.busy ?? 0) < (this.writers[i]?.busy ?? 0)) i = j;
-    let writer = this.writers[i];
+    const writer = this.writers[i];
     if (!writer) return Promise.reject(new UnzipError('io', '解压失败（没有写入进程）'));
-    if (writer.given >= this.filesEach) {
-      this.retire(writer);
-      writer = this.started();
-      this.writers[i] = writer;
-    }
     // Only a whole buffer can be handed over; a view into a larger one is copied first.
     const own = packed.byteOffset === 0 && packed.byteLength === packed.buffer.byteLength ? packed : packed.slice();
     const id = this.next++;
-    writer.given++;
     writer.busy++;
     const port = writer.port;
     return new Promise<void>((resolve, reject) => {
-      this.waiting.set(id, { writer, resolve, reject });
+      this.waiting.set(id, { resolve, reject });
       const request: SmallWriteRequest = { kind: 'write', id, path, entry, checkCrc, packed: own.buffer as ArrayBuffer };
       port.postMessage(request, [own.buffer as ArrayBuffer]);
     });
@@ -183,7 +169,7 @@ export class SmallWriters {
   }
 
   private started(): Writer {
-    const writer: Writer = { port: this.pool.start(), given: 0, busy: 0 };
+    const writer: Writer = { port: this.pool.start(), busy: 0 };
     writer.port.addEventListener('message', (event) => {
       const m = event.data;
       if (m.kind === 'write') return;
@@ -193,12 +179,7 @@ export class SmallWriters {
       writer.busy--;
       if (m.kind === 'written') w.resolve();
       else w.reject(new UnzipError(m.reason, m.message));
-      if (writer.busy === 0 && !this.writers.includes(writer)) this.pool.stop(writer.port);
     });
     return writer;
-  }
-
-  private retire(writer: Writer): void {
-    if (writer.busy === 0) this.pool.stop(writer.port);
   }
 }

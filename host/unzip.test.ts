@@ -388,12 +388,11 @@ describe('"vorlix/zip" checks every entry as it is written', () => {
 });
 
 describe('"vorlix/zip" with writing helpers for many small entries', () => {
-  /** Two writing helpers at a time on channels in this thread, writing into `fs`, a fresh one every 7 entries. */
+  /** Two writing helpers on channels in this thread, writing into `fs`. */
   const writersOn = (fs: MemoryFileSystem): WriterPool & { running: Set<MessagePort> } => {
     const running = new Set<MessagePort>();
     return {
       size: 2,
-      filesEach: 7,
       running,
       start: () => {
         const c = new MessageChannel();

@@ -20,10 +20,11 @@ import { openZipListing, type ListedEntry, type ZipListing } from './zip_listing
  * - Every entry's size and CRC-32 are checked as it is written: damaged data fails the unpack, and
  *   the entry is removed. Large entries can have their CRC computed in a helper (`crc`), beside the
  *   work of this thread; small ones are not worth the round trip.
- * - Creating files is the cost of archives with many small entries (several ms a file, most of it
- *   waiting on the browser): small entries are unpacked whole in memory, checked, and written many
- *   at once (`lanes`), each in a file opened side by side with the others. A later entry of the
- *   same path waits for the earlier one, so the later still wins. The files of the next few large
+ * - Creating files is the cost of archives with many small entries (most of it waiting on the
+ *   browser): small entries are unpacked whole in memory, checked, and written many at once
+ *   (`lanes`), each in a file opened side by side with the others, by writing helpers when the
+ *   archive has many (`writers`, small_entry.ts). A later entry of the same path waits for the
+ *   earlier one, so the later still wins. The files of the next few large
  *   entries are created while the current one is written.
  * - Zip64 archives (entries over 4 GiB, more than 65,535 entries) are read by zip.js.
  */
@@ -63,7 +64,8 @@ const OFFLOAD_CRC_FROM = 1 << 20;
 const SMALL_ENTRY = 1 << 20;
 /**
  * Small entries in hand at once, and the bytes they may hold. The browser's cost per file is mostly
- * waiting (20,000 files here: 1.8 ms a file with 32 at once, 1.5 with 64, 1.3 with 128).
+ * waiting (20,000 files from one thread here: 1.8 ms a file with 32 at once, 1.5 with 64, 1.3 with
+ * 128; from four writing helpers with 16 each, 0.6–0.9).
  */
 const SMALL_LANES = 64;
 const SMALL_BUDGET = 64 << 20;
