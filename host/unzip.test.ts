@@ -297,6 +297,67 @@ describe('"vorlix/zip" checks every entry as it is written', () => {
     expect(fs.paths().filter((p) => p.endsWith('.obb') || p.endsWith('.apk'))).toEqual([]);
   });
 
+  it.each([
+    { road: 'read and check the archive themselves', canOpen: true },
+    { road: 'cannot open the archive, so that its bytes are handed to them', canOpen: false },
+  ])('a stored OBB checked by helpers that $road: one flipped byte fails it, and no handle on the archive stays open', async ({ canOpen }) => {
+    const zip = await buildZip([
+      { name: 'Android/obb/com.demo.game/main.1.com.demo.game.obb', data: obb, compress: false },
+      { name: 'game.apk', data: compressibleBytes(5000) },
+    ]);
+    for (const [bytes, damaged] of [
+      [zip, false],
+      [flipEntryByte(zip, '.obb'), true],
+    ] as const) {
+      const fs = new MemoryFileSystem();
+      fs.put(ZIP, bytes);
+      let ranges = 0;
+      let open = 0;
+      const channels = [new MessageChannel(), new MessageChannel()];
+      for (const c of channels) {
+        serveCrc(c.port2, async (path) => {
+          if (!canOpen) throw new FileSystemError('busy', path);
+          const file = await fs.openRead(path);
+          open++;
+          return {
+            readInto: (target, at) => {
+              if (target.length > 0) ranges++;
+              return file.readInto(target, at);
+            },
+            close: async () => {
+              open--;
+              await file.close();
+            },
+          };
+        });
+        c.port1.start();
+        c.port2.start();
+      }
+      const crc = offloadedCrc(
+        channels.map((c) => c.port1),
+        { chunkSize: 1 << 16, chunks: 3, archive: ZIP },
+      );
+      const failure = await unzipFile(fs, ZIP, TARGET, () => undefined, { crc }).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      crc.close();
+      for (const c of channels) c.port1.close();
+
+      expect(ranges > 0).toBe(canOpen);
+      expect(open).toBe(0);
+      if (damaged) {
+        expect(failure).toBeInstanceOf(UnzipError);
+        expect((failure as UnzipError).reason).toBe('corrupt');
+        expect((failure as UnzipError).message).toContain('main.1.com.demo.game.obb');
+        expect(fs.paths().filter((p) => p.endsWith('.obb') || p.endsWith('.apk'))).toEqual([]);
+      } else {
+        expect(failure).toBeNull();
+        expect(sameBytes(fs.bytes(`${TARGET}Android/obb/com.demo.game/main.1.com.demo.game.obb`), obb)).toBe(true);
+      }
+    }
+  });
+
   it('large deflated entries inflated side by side in helpers: a flipped byte in the last fails it, the ones before it stay', async () => {
     const obbs = [0, 1, 2, 3].map((i) => ({
       name: `Android/obb/com.demo.game/patch.${String(i)}.obb`,

@@ -58,6 +58,8 @@ const DEFLATED = 8;
 const LOCAL_HEADER = 0x04034b50;
 /** Compressed bytes handed to the inflater at a time. */
 const INFLATE_INPUT = 64 * 1024;
+/** Bytes copied at a time from a stored entry whose check reads the archive itself. */
+const COPY_PIECE = 1 << 20;
 /** Entries from this size on have their CRC computed by `UnzipOptions.crc`. */
 const OFFLOAD_CRC_FROM = 1 << 20;
 /** Entries up to this size (packed and unpacked) are unpacked whole in memory, many at once. */
@@ -238,9 +240,13 @@ async function copyStored(
     throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 的大小不一致）`);
   }
   const { start, end } = await dataRange(file, entry, name);
+  // Where the check reads the archive itself, the copy goes through one buffer of its own (which
+  // stays in this processor's cache); else it reads straight into the CRC's buffers, so that the
+  // check needs no copy of its own.
+  const archived = crc.archived;
+  const own = archived ? new Uint8Array(COPY_PIECE) : null;
   for (let at = start; at < end; ) {
-    // Read straight into the CRC's buffer: the check then needs no copy of its own.
-    const space = await crc.space();
+    const space = own ?? (await crc.space());
     const want = Math.min(space.length, end - at);
     const n = await file.readInto(want === space.length ? space : space.subarray(0, want), at);
     if (n <= 0) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 被截断）`);
@@ -249,7 +255,8 @@ async function copyStored(
     } catch (e) {
       throw writeFailure(name, e);
     }
-    crc.added(n);
+    if (archived) archived(at, n);
+    else crc.added(n);
     at += n;
     onBytes(n);
   }
@@ -422,12 +429,16 @@ export async function unzipFile(
   let current = Number.POSITIVE_INFINITY;
   let listing: ZipListing | null = null;
   try {
+    // The check may read the archive beside this thread from now on (it finds out while the listing is read).
+    const checkReads = checkCrc ? options.crc?.archiveOpen?.() : undefined;
+    checkReads?.catch(() => undefined);
     try {
       listing = await openZipListing(file);
     } catch (e) {
       throw corrupt(e);
     }
     const planned = plan(listing.entries, target);
+    await checkReads?.catch(() => undefined);
     if (options.writers && planned.filter((p) => !p.directory && isSmall(p.entry)).length >= WRITERS_FROM) {
       try {
         writers = new SmallWriters(options.writers);
@@ -590,6 +601,7 @@ export async function unzipFile(
     }
     writers?.close();
     await listing?.close().catch(() => undefined);
+    if (checkCrc) await options.crc?.archiveClosing?.().catch(() => undefined);
     await file.close().catch(() => undefined);
   }
 }
