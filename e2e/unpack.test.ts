@@ -96,8 +96,8 @@ function assetGameZip(): { zip: Uint8Array; files: Map<string, string> } {
   const entries: { name: string; data: Buffer; compress: boolean }[] = [{ name: '游戏.apk', data: randomBytes(200_000), compress: false }];
   for (let i = 0; i < 240; i++) {
     // Text-like bytes for the compressed half, so that inflating really does something.
-    const data = i % 2 === 0 ? randomBytes(500 + i * 37) : Buffer.from(`asset ${i} `.repeat(40 + i));
-    entries.push({ name: `assets/pack${i % 7}/level${i % 3}/a${i}.dat`, data, compress: i % 2 === 1 });
+    const data = i % 2 === 0 ? randomBytes(500 + i * 37) : Buffer.from(`asset ${String(i)} `.repeat(40 + i));
+    entries.push({ name: `assets/pack${String(i % 7)}/level${String(i % 3)}/a${String(i)}.dat`, data, compress: i % 2 === 1 });
   }
   entries.push({ name: 'assets/pack0/level0/a0.dat', data: Buffer.from('the later copy'), compress: true });
   for (const e of entries) files.set(e.name, createHash('sha256').update(e.data).digest('hex'));
