@@ -385,6 +385,7 @@ test("an unpack's failure is still told after a reload and in a second tab, and 
   await expectReadable(cellOf(other, ZIP.name).getByText(LINE));
 
   // Cleared in the first tab, while the second shows the manager.
+  await page.bringToFront();
   await button(page, '清空下载').tap();
   await page.getByRole('dialog').getByRole('button', { name: '确定', exact: true }).tap();
   await expect(page.getByText('清空完成').first()).toBeVisible();

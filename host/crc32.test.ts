@@ -63,11 +63,11 @@ function slowHelper(port: MessagePort, delayMs: number): void {
   inner.port2.start();
   inner.port1.onmessage = (e: MessageEvent<CrcReply>) => {
     setTimeout(() => {
-      port.postMessage(e.data, [e.data.chunk]);
+      port.postMessage(e.data, e.data.kind === 'chunk' ? [e.data.chunk] : []);
     }, delayMs);
   };
   port.onmessage = (e: MessageEvent<CrcRequest>) => {
-    inner.port1.postMessage(e.data, [e.data.chunk]);
+    inner.port1.postMessage(e.data, e.data.kind === 'chunk' ? [e.data.chunk] : []);
   };
 }
 

@@ -32,21 +32,29 @@ export interface InflatePort {
   removeEventListener(type: 'message', listener: (event: MessageEvent<InflateRequest | InflateReply>) => void): void;
 }
 
-/** Bytes per output buffer, and how many the helper has. */
-const OUTPUT = 4 << 20;
+/**
+ * Bytes per output buffer, and how many the helper has at most (made as needed; the one last given
+ * back is used next, so that only as many as are in flight are ever made).
+ */
+const OUTPUT = 1 << 20;
 const OUTPUTS = 4;
 
 class TooLong extends Error {}
 
 /** The helper's side: inflates one entry after another, as told. */
 export function serveInflate(port: InflatePort, outputSize = OUTPUT): void {
-  const pool: ArrayBuffer[] = Array.from({ length: OUTPUTS }, () => new ArrayBuffer(outputSize));
+  const pool: ArrayBuffer[] = [];
+  let unmade = OUTPUTS;
   let poolWaiter: (() => void) | null = null;
   let feed: ((m: InflateRequest) => void) | null = null;
   const takeBuffer = async (): Promise<ArrayBuffer> => {
     for (;;) {
       const b = pool.pop();
       if (b) return b;
+      if (unmade > 0) {
+        unmade--;
+        return new ArrayBuffer(outputSize);
+      }
       await new Promise<void>((resolve) => (poolWaiter = resolve));
     }
   };

@@ -5,7 +5,7 @@ import { FileSystemError } from '../src/platform/file_system/contract';
 import { MemoryFileSystem } from '../src/platform/file_system/testing';
 import { offloadedCrc, serveCrc } from './entry_crc';
 import { serveInflate } from './entry_inflate';
-import { serveSmallWrites } from './small_entry';
+import { serveSmallWrites, type WriterPool } from './small_entry';
 import { entrySegments } from './entry_names';
 import { unzipFile } from './unzip';
 import { inProcessUnzipRunner, installUnzip } from './unzip_channel';
@@ -297,6 +297,67 @@ describe('"vorlix/zip" checks every entry as it is written', () => {
     expect(fs.paths().filter((p) => p.endsWith('.obb') || p.endsWith('.apk'))).toEqual([]);
   });
 
+  it.each([
+    { road: 'read and check the archive themselves', canOpen: true },
+    { road: 'cannot open the archive, so that its bytes are handed to them', canOpen: false },
+  ])('a stored OBB checked by helpers that $road: one flipped byte fails it, and no handle on the archive stays open', async ({ canOpen }) => {
+    const zip = await buildZip([
+      { name: 'Android/obb/com.demo.game/main.1.com.demo.game.obb', data: obb, compress: false },
+      { name: 'game.apk', data: compressibleBytes(5000) },
+    ]);
+    for (const [bytes, damaged] of [
+      [zip, false],
+      [flipEntryByte(zip, '.obb'), true],
+    ] as const) {
+      const fs = new MemoryFileSystem();
+      fs.put(ZIP, bytes);
+      let ranges = 0;
+      let open = 0;
+      const channels = [new MessageChannel(), new MessageChannel()];
+      for (const c of channels) {
+        serveCrc(c.port2, async (path) => {
+          if (!canOpen) throw new FileSystemError('busy', path);
+          const file = await fs.openRead(path);
+          open++;
+          return {
+            readInto: (target, at) => {
+              if (target.length > 0) ranges++;
+              return file.readInto(target, at);
+            },
+            close: async () => {
+              open--;
+              await file.close();
+            },
+          };
+        });
+        c.port1.start();
+        c.port2.start();
+      }
+      const crc = offloadedCrc(
+        channels.map((c) => c.port1),
+        { chunkSize: 1 << 16, chunks: 3, archive: ZIP },
+      );
+      const failure = await unzipFile(fs, ZIP, TARGET, () => undefined, { crc }).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      crc.close();
+      for (const c of channels) c.port1.close();
+
+      expect(ranges > 0).toBe(canOpen);
+      expect(open).toBe(0);
+      if (damaged) {
+        expect(failure).toBeInstanceOf(UnzipError);
+        expect((failure as UnzipError).reason).toBe('corrupt');
+        expect((failure as UnzipError).message).toContain('main.1.com.demo.game.obb');
+        expect(fs.paths().filter((p) => p.endsWith('.obb') || p.endsWith('.apk'))).toEqual([]);
+      } else {
+        expect(failure).toBeNull();
+        expect(sameBytes(fs.bytes(`${TARGET}Android/obb/com.demo.game/main.1.com.demo.game.obb`), obb)).toBe(true);
+      }
+    }
+  });
+
   it('large deflated entries inflated side by side in helpers: a flipped byte in the last fails it, the ones before it stay', async () => {
     const obbs = [0, 1, 2, 3].map((i) => ({
       name: `Android/obb/com.demo.game/patch.${String(i)}.obb`,
@@ -389,18 +450,25 @@ describe('"vorlix/zip" checks every entry as it is written', () => {
 
 describe('"vorlix/zip" with writing helpers for many small entries', () => {
   /** Two writing helpers on channels in this thread, writing into `fs`. */
-  const writersOn = (fs: MemoryFileSystem): { start: () => MessagePort[]; close: () => void } => {
-    const channels = [new MessageChannel(), new MessageChannel()];
+  const writersOn = (fs: MemoryFileSystem): WriterPool & { running: Set<MessagePort> } => {
+    const running = new Set<MessagePort>();
     return {
-      start: () =>
-        channels.map((c) => {
-          serveSmallWrites(c.port2, fs);
-          c.port1.start();
-          c.port2.start();
-          return c.port1;
-        }),
-      close: () => {
-        for (const c of channels) c.port1.close();
+      size: 2,
+      running,
+      start: () => {
+        const c = new MessageChannel();
+        serveSmallWrites(c.port2, fs);
+        c.port1.start();
+        c.port2.start();
+        running.add(c.port1);
+        return c.port1;
+      },
+      stop: (port) => {
+        for (const p of running) {
+          if (p !== port) continue;
+          p.close();
+          running.delete(p);
+        }
       },
     };
   };
@@ -426,11 +494,12 @@ describe('"vorlix/zip" with writing helpers for many small entries', () => {
     }
     const writers = writersOn(fs);
     const percents: number[] = [];
-    const failure = await unzipFile(fs, ZIP, TARGET, (p) => percents.push(p), { writers: writers.start }).then(
+    const failure = await unzipFile(fs, ZIP, TARGET, (p) => percents.push(p), { writers }).then(
       () => null,
       (e: unknown) => e,
     );
-    writers.close();
+    // Every helper started has been stopped.
+    expect(writers.running.size).toBe(0);
     if (reason === null) {
       expect(failure).toBeNull();
       expect(percents.at(-1)).toBe(100);

@@ -5,7 +5,7 @@
  */
 import { OpfsFileSystem } from '../src/platform/file_system/web';
 import { offloadedCrc, type CrcService } from './entry_crc';
-import type { SmallWritePort } from './small_entry';
+import type { WriterPool } from './small_entry';
 import { unzipFile } from './unzip';
 import { UnzipError, type UnzipMessage, type UnzipRequest } from './unzip_protocol';
 
@@ -21,9 +21,14 @@ const scope = globalThis as unknown as WorkerScope;
  * 1.5–2 GB/s, so it takes three or four for the check to stay off the unpack's path.
  */
 const CRC_HELPERS = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
-/** Bytes per chunk sent to a helper, and chunks in flight at most (their memory, 40 MiB). */
-const CRC_CHUNK = 4 << 20;
-const CRC_CHUNKS = 10;
+/**
+ * Bytes per chunk sent to a helper, and chunks in flight at most (12 MiB, made only as needed): the
+ * bytes inflated elsewhere, and those of stored entries where the helpers cannot read the archive.
+ * Stored entries' bytes are read by the helpers themselves, in ranges of `CRC_RANGE`.
+ */
+const CRC_CHUNK = 1 << 20;
+const CRC_CHUNKS = 12;
+const CRC_RANGE = 4 << 20;
 
 /**
  * `count` helper workers made by `start`, where this browser lets a worker start them; else none. A
@@ -48,7 +53,7 @@ function startHelpers(start: () => Worker, count: number, onError: (message: str
 }
 
 /** The CRC helpers, or null where none could start (the CRC is then computed in this worker). */
-function crcHelpers(onError: (message: string) => void): CrcService | null {
+function crcHelpers(archive: string, onError: (message: string) => void): CrcService | null {
   const helpers = startHelpers(
     () => new Worker(new URL('./crc_worker.ts', import.meta.url), { type: 'module', name: 'unzip-crc' }),
     CRC_HELPERS,
@@ -58,6 +63,8 @@ function crcHelpers(onError: (message: string) => void): CrcService | null {
   return offloadedCrc(helpers, {
     chunkSize: CRC_CHUNK,
     chunks: CRC_CHUNKS,
+    rangeSize: CRC_RANGE,
+    archive,
     close: () => {
       for (const h of helpers) h.terminate();
     },
@@ -87,7 +94,7 @@ scope.addEventListener('message', (event) => {
     scope.postMessage({ kind: 'failed', reason: failure.reason, message: failure.message });
   };
   const crc = checkCrc
-    ? crcHelpers((message) => {
+    ? crcHelpers(zipPath, (message) => {
         fail(new UnzipError('io', `解压失败（校验进程出错：${message}）`));
       })
     : null;
@@ -98,16 +105,24 @@ scope.addEventListener('message', (event) => {
       fail(new UnzipError('io', `解压失败（解压进程出错：${message}）`));
     },
   );
-  let writers: Worker[] = [];
-  const startWriters = (): SmallWritePort[] => {
-    writers = startHelpers(
-      () => new Worker(new URL('./small_entry_worker.ts', import.meta.url), { type: 'module', name: 'unzip-write' }),
-      WRITERS,
-      (message) => {
-        fail(new UnzipError('io', `解压失败（写入进程出错：${message}）`));
-      },
-    );
-    return writers;
+  const writers = new Set<Worker>();
+  const writerPool: WriterPool = {
+    size: WRITERS,
+    start: () => {
+      const w = new Worker(new URL('./small_entry_worker.ts', import.meta.url), { type: 'module', name: 'unzip-write' });
+      w.addEventListener('error', (event) => {
+        fail(new UnzipError('io', `解压失败（写入进程出错：${event.message}）`));
+      });
+      writers.add(w);
+      return w;
+    },
+    stop: (port) => {
+      for (const w of writers) {
+        if (w !== port) continue;
+        w.terminate();
+        writers.delete(w);
+      }
+    },
   };
   unzipFile(
     fs,
@@ -116,7 +131,7 @@ scope.addEventListener('message', (event) => {
     (percent, path) => {
       scope.postMessage({ kind: 'progress', percent, path });
     },
-    { checkCrc, inflaters, writers: startWriters, ...(crc ? { crc } : {}) },
+    { checkCrc, inflaters, writers: writerPool, ...(crc ? { crc } : {}) },
   )
     .then(
       () => {
