@@ -1,4 +1,4 @@
-import { test, expect, type Locator, type Page, type Request } from '@playwright/test';
+import { test, expect, type Locator, type Page, type Request, type Route } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -70,6 +70,43 @@ test('the home page shows every section and loads the next page at the end', asy
   await next;
   await expect.poll(() => cells.count()).toBeGreaterThan(first);
   await expect(home.getByRole('button', { name: '回到顶部' })).toBeVisible();
+});
+
+test('a picture shows its placeholder until it arrives; one whose first download fails shows after a retry', async ({ page }) => {
+  let coverPath: string | null = null;
+  let coverTries = 0;
+  const held: Route[] = [];
+  // Every picture is held back until the cover's address is known; then the cover's first
+  // download fails and the rest go through.
+  const answer = async (route: Route): Promise<void> => {
+    if (coverPath === null) {
+      held.push(route);
+      return;
+    }
+    if (new URL(route.request().url()).pathname === coverPath && ++coverTries === 1) await route.fulfill({ status: 503, body: '' });
+    else await route.continue();
+  };
+  await page.route(/\/img\//, answer);
+  await openApp(page);
+  const home = homePanel(page);
+  const cover = home.locator('.dv-banner-cover');
+  const cell = home.locator('.dv-two-pic').first();
+  for (const box of [cover, cell]) {
+    await expect(box.locator('svg')).toBeVisible();
+    await expect(box.locator('img')).toBeHidden();
+  }
+  await page.screenshot({ path: `${SHOTS}/home-pictures-held.png` });
+
+  coverPath = new URL((await cover.locator('img').getAttribute('src')) ?? '', page.url()).pathname;
+  for (const route of held.splice(0)) await answer(route);
+  for (const box of [cover, cell]) {
+    await expect(box.locator('img')).toBeVisible();
+    await expect(box.locator('svg')).toBeHidden();
+  }
+  expect(coverTries).toBeGreaterThanOrEqual(2);
+  // The picture fills the box it took over from the placeholder.
+  const [boxSize, picSize] = await Promise.all([cover.boundingBox(), cover.locator('img').boundingBox()]);
+  expect(picSize).toEqual(boxSize);
 });
 
 test('the title tap swaps the name for the spinning logo and back', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { flipEntryByte, gbk, handZip } from '../host/testing/zips';
 import { SCREENS, button } from './support';
 import { installPicked, sampleZip, storagePaths } from './zip_support';
@@ -84,4 +84,61 @@ test('an unpack that needs more than the free space is refused with both sizes b
     (p) => p.startsWith(`/storage/emulated/0/vorlix/${game}`) || (p.startsWith('/storage/emulated/0/Android/obb/') && p.endsWith('.obb')),
   );
   expect(written).toEqual([]);
+});
+
+/**
+ * A game whose data is many small asset files, as unpacked asset folders are: enough of them that
+ * the unpack hands them to its writing helpers, half compressed, in nested folders, one of them
+ * twice (the later copy wins, as unzip does).
+ */
+function assetGameZip(): { zip: Uint8Array; files: Map<string, string> } {
+  const files = new Map<string, string>();
+  const entries: { name: string; data: Buffer; compress: boolean }[] = [{ name: '游戏.apk', data: randomBytes(200_000), compress: false }];
+  for (let i = 0; i < 240; i++) {
+    // Text-like bytes for the compressed half, so that inflating really does something.
+    const data = i % 2 === 0 ? randomBytes(500 + i * 37) : Buffer.from(`asset ${String(i)} `.repeat(40 + i));
+    entries.push({ name: `assets/pack${String(i % 7)}/level${String(i % 3)}/a${String(i)}.dat`, data, compress: i % 2 === 1 });
+  }
+  entries.push({ name: 'assets/pack0/level0/a0.dat', data: Buffer.from('the later copy'), compress: true });
+  for (const e of entries) files.set(e.name, createHash('sha256').update(e.data).digest('hex'));
+  return { zip: handZip(entries), files };
+}
+
+/** The SHA-256 of every file under `root` in the phone's storage, by its path below `root`. */
+function storedHashes(page: Page, root: string): Promise<Record<string, string>> {
+  return page.evaluate(async (root) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of root.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+    const out: Record<string, string> = {};
+    const todo: [FileSystemDirectoryHandle, string][] = [[dir, '']];
+    for (let next = todo.pop(); next; next = todo.pop()) {
+      const [at, prefix] = next;
+      for await (const handle of (at as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (handle.kind === 'directory') {
+          todo.push([handle as FileSystemDirectoryHandle, `${prefix}${handle.name}/`]);
+        } else {
+          const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
+          const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+          out[`${prefix}${handle.name}`] = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+        }
+      }
+    }
+    return out;
+  }, root);
+}
+
+test('a game of many small files unpacks every file byte for byte, and one damaged among them fails the unpack with nothing left', async ({
+  page,
+}) => {
+  const { zip, files } = assetGameZip();
+  await installPicked(page, '素材游戏.zip', zip);
+  await expect(button(page, '1.点击此处安装 apk')).toBeVisible({ timeout: 60_000 });
+  const root = '/storage/emulated/0/vorlix/素材游戏/';
+  expect(await storedHashes(page, root)).toEqual(Object.fromEntries(files));
+
+  // The same game with one bit flipped in a compressed asset deep in the archive.
+  await installPicked(page, '素材游戏坏.zip', flipEntryByte(zip, 'a201.dat'));
+  await expect(failureView(page)).toBeVisible({ timeout: 60_000 });
+  const left = (await storagePaths(page)).filter((p) => p.startsWith('/storage/emulated/0/vorlix/素材游戏坏'));
+  expect(left).toEqual([]);
 });

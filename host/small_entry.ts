@@ -107,42 +107,79 @@ export function serveSmallWrites(port: SmallWritePort, fs: FileSystem): void {
   });
 }
 
-/** The unpack's side: hands each entry to the helper with the fewest in hand. */
+/** Where the unpack's writing helpers come from. */
+export interface WriterPool {
+  /** Helpers at work at once. */
+  size: number;
+  start(): SmallWritePort;
+  stop(port: SmallWritePort): void;
+}
+
+interface Writer {
+  port: SmallWritePort;
+  /** Entries it has not answered yet. */
+  busy: number;
+}
+
+/**
+ * The unpack's side: hands each entry to the helper with the fewest in hand. (What the browser keeps
+ * for each file a helper opened goes only once the helper's garbage is collected or it is stopped:
+ * helpers replaced by fresh ones every 1,000 or 2,500 files held less at times, but ran slower here.)
+ */
 export class SmallWriters {
-  private readonly busy: number[];
+  private readonly writers: Writer[] = [];
   private readonly waiting = new Map<number, { resolve: () => void; reject: (e: UnzipError) => void }>();
   private next = 0;
 
-  constructor(private readonly ports: readonly SmallWritePort[]) {
-    this.busy = ports.map(() => 0);
-    ports.forEach((port, i) => {
-      port.addEventListener('message', (event) => {
-        const m = event.data;
-        if (m.kind === 'write') return;
-        const w = this.waiting.get(m.id);
-        if (!w) return;
-        this.waiting.delete(m.id);
-        this.busy[i] = (this.busy[i] ?? 1) - 1;
-        if (m.kind === 'written') w.resolve();
-        else w.reject(new UnzipError(m.reason, m.message));
-      });
-    });
+  constructor(private readonly pool: WriterPool) {
+    try {
+      for (let i = 0; i < Math.max(1, pool.size); i++) this.writers.push(this.started());
+    } catch (e) {
+      this.close();
+      throw e;
+    }
   }
 
   /** Writes `packed` (which is handed over: the caller keeps no view of it) to `path`. */
   write(path: string, entry: SmallEntry, checkCrc: boolean, packed: Uint8Array): Promise<void> {
     let i = 0;
-    for (let j = 1; j < this.ports.length; j++) if ((this.busy[j] ?? 0) < (this.busy[i] ?? 0)) i = j;
-    const port = this.ports[i];
-    if (!port) return Promise.reject(new UnzipError('io', '解压失败（没有写入进程）'));
+    for (let j = 1; j < this.writers.length; j++) if ((this.writers[j]?.busy ?? 0) < (this.writers[i]?.busy ?? 0)) i = j;
+    const writer = this.writers[i];
+    if (!writer) return Promise.reject(new UnzipError('io', '解压失败（没有写入进程）'));
     // Only a whole buffer can be handed over; a view into a larger one is copied first.
     const own = packed.byteOffset === 0 && packed.byteLength === packed.buffer.byteLength ? packed : packed.slice();
     const id = this.next++;
-    this.busy[i] = (this.busy[i] ?? 0) + 1;
+    writer.busy++;
+    const port = writer.port;
     return new Promise<void>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       const request: SmallWriteRequest = { kind: 'write', id, path, entry, checkCrc, packed: own.buffer as ArrayBuffer };
       port.postMessage(request, [own.buffer as ArrayBuffer]);
     });
+  }
+
+  /** Stops every helper; entries not answered yet fail. */
+  close(): void {
+    for (const w of this.writers) this.pool.stop(w.port);
+    this.writers.length = 0;
+    for (const [id, w] of this.waiting) {
+      this.waiting.delete(id);
+      w.reject(new UnzipError('io', '解压失败（写入进程已停止）'));
+    }
+  }
+
+  private started(): Writer {
+    const writer: Writer = { port: this.pool.start(), busy: 0 };
+    writer.port.addEventListener('message', (event) => {
+      const m = event.data;
+      if (m.kind === 'write') return;
+      const w = this.waiting.get(m.id);
+      if (!w) return;
+      this.waiting.delete(m.id);
+      writer.busy--;
+      if (m.kind === 'written') w.resolve();
+      else w.reject(new UnzipError(m.reason, m.message));
+    });
+    return writer;
   }
 }

@@ -5,7 +5,7 @@ import { FileSystemError } from '../src/platform/file_system/contract';
 import { MemoryFileSystem } from '../src/platform/file_system/testing';
 import { offloadedCrc, serveCrc } from './entry_crc';
 import { serveInflate } from './entry_inflate';
-import { serveSmallWrites } from './small_entry';
+import { serveSmallWrites, type WriterPool } from './small_entry';
 import { entrySegments } from './entry_names';
 import { unzipFile } from './unzip';
 import { inProcessUnzipRunner, installUnzip } from './unzip_channel';
@@ -450,18 +450,25 @@ describe('"vorlix/zip" checks every entry as it is written', () => {
 
 describe('"vorlix/zip" with writing helpers for many small entries', () => {
   /** Two writing helpers on channels in this thread, writing into `fs`. */
-  const writersOn = (fs: MemoryFileSystem): { start: () => MessagePort[]; close: () => void } => {
-    const channels = [new MessageChannel(), new MessageChannel()];
+  const writersOn = (fs: MemoryFileSystem): WriterPool & { running: Set<MessagePort> } => {
+    const running = new Set<MessagePort>();
     return {
-      start: () =>
-        channels.map((c) => {
-          serveSmallWrites(c.port2, fs);
-          c.port1.start();
-          c.port2.start();
-          return c.port1;
-        }),
-      close: () => {
-        for (const c of channels) c.port1.close();
+      size: 2,
+      running,
+      start: () => {
+        const c = new MessageChannel();
+        serveSmallWrites(c.port2, fs);
+        c.port1.start();
+        c.port2.start();
+        running.add(c.port1);
+        return c.port1;
+      },
+      stop: (port) => {
+        for (const p of running) {
+          if (p !== port) continue;
+          p.close();
+          running.delete(p);
+        }
       },
     };
   };
@@ -487,11 +494,12 @@ describe('"vorlix/zip" with writing helpers for many small entries', () => {
     }
     const writers = writersOn(fs);
     const percents: number[] = [];
-    const failure = await unzipFile(fs, ZIP, TARGET, (p) => percents.push(p), { writers: writers.start }).then(
+    const failure = await unzipFile(fs, ZIP, TARGET, (p) => percents.push(p), { writers }).then(
       () => null,
       (e: unknown) => e,
     );
-    writers.close();
+    // Every helper started has been stopped.
+    expect(writers.running.size).toBe(0);
     if (reason === null) {
       expect(failure).toBeNull();
       expect(percents.at(-1)).toBe(100);

@@ -4,7 +4,7 @@ import { pathSegments, segmentsPath } from '../src/platform/file_system/path';
 import { checkSum, corrupt, inflated, message, sizeMismatch, tooLong, writeFailure } from './entry_checks';
 import { inlineCrc, noCrc, type CrcService, type EntryCrc } from './entry_crc';
 import { InflateFailure, inflateElsewhere, type InflatePort } from './entry_inflate';
-import { SmallWriters, writeSmall, type SmallWritePort } from './small_entry';
+import { SmallWriters, writeSmall, type WriterPool } from './small_entry';
 import { UnzipError } from './unzip_protocol';
 import { openZipListing, type ListedEntry, type ZipListing } from './zip_listing';
 
@@ -20,10 +20,11 @@ import { openZipListing, type ListedEntry, type ZipListing } from './zip_listing
  * - Every entry's size and CRC-32 are checked as it is written: damaged data fails the unpack, and
  *   the entry is removed. Large entries can have their CRC computed in a helper (`crc`), beside the
  *   work of this thread; small ones are not worth the round trip.
- * - Creating files is the cost of archives with many small entries (several ms a file, most of it
- *   waiting on the browser): small entries are unpacked whole in memory, checked, and written many
- *   at once (`lanes`), each in a file opened side by side with the others. A later entry of the
- *   same path waits for the earlier one, so the later still wins. The files of the next few large
+ * - Creating files is the cost of archives with many small entries (most of it waiting on the
+ *   browser): small entries are unpacked whole in memory, checked, and written many at once
+ *   (`lanes`), each in a file opened side by side with the others, by writing helpers when the
+ *   archive has many (`writers`, small_entry.ts). A later entry of the same path waits for the
+ *   earlier one, so the later still wins. The files of the next few large
  *   entries are created while the current one is written.
  * - Zip64 archives (entries over 4 GiB, more than 65,535 entries) are read by zip.js.
  */
@@ -43,10 +44,10 @@ export interface UnzipOptions {
   /** False skips the CRC-32 check (sizes are still checked); for measuring what it costs. */
   checkCrc?: boolean;
   /**
-   * Starts helpers that inflate, check and write small entries (small_entry.ts), many at once each;
-   * asked for only when the archive has many small entries.
+   * Helpers that inflate, check and write small entries (small_entry.ts), many at once each; started
+   * only when the archive has many small entries, and stopped when the unpack ends.
    */
-  writers?: () => readonly SmallWritePort[];
+  writers?: WriterPool;
 }
 
 /** Called with the percent done (of all uncompressed bytes) and the absolute path of the entry. */
@@ -65,7 +66,8 @@ const OFFLOAD_CRC_FROM = 1 << 20;
 const SMALL_ENTRY = 1 << 20;
 /**
  * Small entries in hand at once, and the bytes they may hold. The browser's cost per file is mostly
- * waiting (20,000 files here: 1.8 ms a file with 32 at once, 1.5 with 64, 1.3 with 128).
+ * waiting (20,000 files from one thread here: 1.8 ms a file with 32 at once, 1.5 with 64, 1.3 with
+ * 128; from four writing helpers with 16 each, 0.6–0.9).
  */
 const SMALL_LANES = 64;
 const SMALL_BUDGET = 64 << 20;
@@ -436,8 +438,11 @@ export async function unzipFile(
     }
     const planned = plan(listing.entries, target);
     if (options.writers && planned.filter((p) => !p.directory && isSmall(p.entry)).length >= WRITERS_FROM) {
-      const ports = options.writers();
-      if (ports.length > 0) writers = new SmallWriters(ports);
+      try {
+        writers = new SmallWriters(options.writers);
+      } catch {
+        // Where no helper starts, this thread writes them.
+      }
     }
     const total = planned.reduce((sum, p) => sum + (p.directory ? 0 : p.entry.uncompressedSize), 0);
     const progress = new Progress(total, onProgress, options.now ?? (() => performance.now()), options.entryEventInterval ?? 200);
@@ -592,6 +597,7 @@ export async function unzipFile(
     for (const pending of opened.values()) {
       await pending.then((w) => w.abort()).catch(() => undefined);
     }
+    writers?.close();
     await listing?.close().catch(() => undefined);
     if (checkCrc) await options.crc?.archiveClosing?.().catch(() => undefined);
     await file.close().catch(() => undefined);

@@ -5,7 +5,7 @@
  */
 import { OpfsFileSystem } from '../src/platform/file_system/web';
 import { offloadedCrc, type CrcService } from './entry_crc';
-import type { SmallWritePort } from './small_entry';
+import type { WriterPool } from './small_entry';
 import { unzipFile } from './unzip';
 import { UnzipError, type UnzipMessage, type UnzipRequest } from './unzip_protocol';
 
@@ -105,16 +105,24 @@ scope.addEventListener('message', (event) => {
       fail(new UnzipError('io', `解压失败（解压进程出错：${message}）`));
     },
   );
-  let writers: Worker[] = [];
-  const startWriters = (): SmallWritePort[] => {
-    writers = startHelpers(
-      () => new Worker(new URL('./small_entry_worker.ts', import.meta.url), { type: 'module', name: 'unzip-write' }),
-      WRITERS,
-      (message) => {
-        fail(new UnzipError('io', `解压失败（写入进程出错：${message}）`));
-      },
-    );
-    return writers;
+  const writers = new Set<Worker>();
+  const writerPool: WriterPool = {
+    size: WRITERS,
+    start: () => {
+      const w = new Worker(new URL('./small_entry_worker.ts', import.meta.url), { type: 'module', name: 'unzip-write' });
+      w.addEventListener('error', (event) => {
+        fail(new UnzipError('io', `解压失败（写入进程出错：${event.message}）`));
+      });
+      writers.add(w);
+      return w;
+    },
+    stop: (port) => {
+      for (const w of writers) {
+        if (w !== port) continue;
+        w.terminate();
+        writers.delete(w);
+      }
+    },
   };
   unzipFile(
     fs,
@@ -123,7 +131,7 @@ scope.addEventListener('message', (event) => {
     (percent, path) => {
       scope.postMessage({ kind: 'progress', percent, path });
     },
-    { checkCrc, inflaters, writers: startWriters, ...(crc ? { crc } : {}) },
+    { checkCrc, inflaters, writers: writerPool, ...(crc ? { crc } : {}) },
   )
     .then(
       () => {

@@ -133,8 +133,16 @@ describe('OkImg', () => {
 
   it('shows the placeholder until an uncached image has loaded', () => {
     const el = render(<OkImg url="/img/never-loaded.png" width={40} height={40} />);
-    expect(el.querySelector('img')).toBeNull();
-    expect(el.querySelector('svg')).not.toBeNull();
+    const img = el.querySelector('img');
+    const placeholder = el.querySelector('svg')?.parentElement;
+    // The picture is in the page already, hidden: the picture-frame icon is what shows.
+    expect(img?.hidden).toBe(true);
+    expect(placeholder?.hidden).toBe(false);
+    act(() => {
+      img?.dispatchEvent(new Event('load'));
+    });
+    expect(img?.hidden).toBe(false);
+    expect(placeholder?.hidden).toBe(true);
   });
 });
 

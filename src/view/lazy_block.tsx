@@ -73,6 +73,41 @@ export function NearRoot({ content, children }: { content: RefObject<HTMLIonCont
   return <WatcherContext.Provider value={watcher}>{children}</WatcherContext.Provider>;
 }
 
+/**
+ * Whether `ref`'s element is near the visible part of its scroller (always, without one), and what
+ * `measure` (a function that stays the same) recorded of it the last time it went away.
+ */
+function useNear<M>(ref: RefObject<Element | null>, measure: (el: Element, height: number) => M): { shown: boolean; measured: M | null } {
+  const watcher = useContext(WatcherContext);
+  const [near, setNear] = useState(false);
+  const [measured, setMeasured] = useState<M | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !(watcher instanceof NearWatcher)) return;
+    return watcher.watch(el, (isNear, height) => {
+      // A hidden tab measures 0: keep what was measured while shown.
+      const m = !isNear && height > 0 ? measure(el, height) : null;
+      // Rows coming near are built 900 px ahead, so their rendering can yield to the scroll's frames.
+      startTransition(() => {
+        if (m !== null) setMeasured(m);
+        setNear(isNear);
+      });
+    });
+  }, [watcher, ref, measure]);
+
+  return { shown: watcher === 'always' || near, measured };
+}
+
+/** The real height a row had when it was last shown, as the observer measured it (no layout is forced). */
+function ownHeight(_el: Element, height: number): number {
+  return height;
+}
+
+/** The heights of a block's rows, read once as the block leaves, not in every frame of a scroll. */
+function rowHeights(el: Element): number[] {
+  return Array.from(el.children, (row) => row.getBoundingClientRect().height);
+}
+
 export interface LazyBlockProps {
   /** The height used before the row has ever been shown. */
   estimate: number;
@@ -82,29 +117,38 @@ export interface LazyBlockProps {
 
 /** A row that is mounted only while near the visible part of its scroller. */
 export function LazyBlock({ estimate, children, className }: LazyBlockProps): ReactNode {
-  const watcher = useContext(WatcherContext);
   const ref = useRef<HTMLDivElement>(null);
-  const [near, setNear] = useState(false);
-  /** The real height the row had when it was last shown. */
-  const [height, setHeight] = useState<number | null>(null);
-  const shown = watcher === 'always' || near;
-
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || !(watcher instanceof NearWatcher)) return;
-    return watcher.watch(el, (isNear, measured) => {
-      // Rows coming near are built 900 px ahead, so their rendering can yield to the scroll's frames.
-      startTransition(() => {
-        // A hidden tab measures 0: keep the height it had while shown.
-        if (!isNear && measured > 0) setHeight(measured);
-        setNear(isNear);
-      });
-    });
-  }, [watcher]);
-
+  const { shown, measured } = useNear(ref, ownHeight);
   return (
-    <div ref={ref} className={className} style={shown ? undefined : { height: height ?? estimate }}>
+    <div ref={ref} className={className} style={shown ? undefined : { height: measured ?? estimate }}>
       {shown ? children : null}
+    </div>
+  );
+}
+
+export interface LazyRowsProps {
+  /** The height of one row before it has ever been shown. */
+  estimate: number;
+  rows: readonly ReactNode[];
+  /** Each row's own box, which stays while its content is away. */
+  rowClassName?: string;
+  className?: string;
+}
+
+/**
+ * Several rows mounted and unmounted together, watched as one: a long list watches a few blocks
+ * instead of hundreds of rows. Each row keeps its box, of the height it last had.
+ */
+export function LazyRows({ estimate, rows, rowClassName, className }: LazyRowsProps): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  const { shown, measured } = useNear(ref, rowHeights);
+  return (
+    <div ref={ref} className={className}>
+      {rows.map((row, i) => (
+        <div key={i} className={rowClassName} style={shown ? undefined : { height: measured?.[i] ?? estimate }}>
+          {shown ? row : null}
+        </div>
+      ))}
     </div>
   );
 }

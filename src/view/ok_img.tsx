@@ -1,9 +1,8 @@
-import { createElement, startTransition, useEffect, useState, type CSSProperties } from 'react';
+import { createElement, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { mdiImageOutline } from '@mdi/js';
-import { okThemeOf } from '../util/ok_theme';
 import { MdiIcon } from './ok_icon';
 import { okImageLoader } from './image_loader';
-import { useThemeDark } from '../util/theme_hook';
+import './ok_img.css';
 
 export type OkImgFit = 'fill' | 'cover' | 'contain' | 'none' | 'scale-down';
 
@@ -29,28 +28,51 @@ function placeholderSize(width: number | string | undefined, height: number | st
   return Math.max(0, size);
 }
 
+/** Shows a picture that has loaded in place of its placeholder, once it is decoded. */
+function revealPicture(img: HTMLImageElement | null, placeholder: HTMLElement | null): void {
+  if (!img?.hidden) return;
+  const show = (): void => {
+    img.hidden = false;
+    if (placeholder) placeholder.hidden = true;
+  };
+  // Decoded first, so the placeholder never gives way to an empty box.
+  if (typeof img.decode === 'function') img.decode().then(show, show);
+  else show();
+}
+
 /** A network image with the shared memory cache, retries, and a picture-frame placeholder. */
-export function OkImg({ url, borderRadius, fit = 'fill', width, height, alt = '', className, style }: OkImgProps) {
-  const dark = useThemeDark();
-  const [result, setResult] = useState<{ url: string; ok: boolean } | null>(null);
-  const cached = okImageLoader.has(url);
-  const loaded = cached || (result?.url === url && result.ok);
+export function OkImg(props: OkImgProps) {
+  // Another address is another picture: it starts over from its own placeholder.
+  return <OkImgBox key={props.url} {...props} />;
+}
+
+function OkImgBox({ url, borderRadius, fit = 'fill', width, height, alt = '', className, style }: OkImgProps) {
+  // Whether it shows at once is settled when the box is built. Later the arrival only swaps the
+  // picture in (in the DOM, no render): a long list gets many arrivals while it scrolls.
+  const [atOnce] = useState(() => okImageLoader.has(url));
+  const pic = useRef<HTMLImageElement>(null);
+  const placeholder = useRef<HTMLDivElement>(null);
+
+  const reveal = (): void => {
+    revealPicture(pic.current, placeholder.current);
+  };
 
   useEffect(() => {
-    if (okImageLoader.has(url)) return;
+    if (atOnce) return;
     let live = true;
+    // The page's own copy loads alongside; the loader keeps the cache and retries a failure.
     void okImageLoader.load(url).then((ok) => {
-      // Showing a decoded picture is not urgent: it yields to the frames of a scroll.
-      if (live) {
-        startTransition(() => {
-          setResult({ url, ok });
-        });
-      }
+      const img = pic.current;
+      // Still loading, it shows itself when it has loaded.
+      if (!live || !ok || !img?.complete) return;
+      // A copy that failed before a retry worked loads again, now from the browser's cache.
+      if (img.naturalWidth === 0) img.src = url;
+      else revealPicture(img, placeholder.current);
     });
     return () => {
       live = false;
     };
-  }, [url]);
+  }, [url, atOnce]);
 
   const box: CSSProperties = {
     position: 'relative',
@@ -65,33 +87,26 @@ export function OkImg({ url, borderRadius, fit = 'fill', width, height, alt = ''
 
   return (
     <div className={className ? `ok-img ${className}` : 'ok-img'} style={box}>
-      {loaded ? (
-        <img
-          src={url}
-          alt={alt}
-          draggable={false}
-          // The loader has decoded it already; the page's copy decodes off the frame.
-          decoding="async"
-          style={{ display: 'block', width: '100%', height: '100%', objectFit: fit }}
-        />
-      ) : (
+      <img
+        ref={pic}
+        className="ok-img-pic"
+        src={url === '' ? undefined : url}
+        alt={alt}
+        hidden={!atOnce}
+        draggable={false}
+        decoding="async"
+        style={{ objectFit: fit }}
+        onLoad={atOnce ? undefined : reveal}
+      />
+      {atOnce ? null : (
         <div
+          ref={placeholder}
+          className="ok-img-ph"
           role={alt ? 'img' : undefined}
           aria-label={alt || undefined}
-          style={{
-            width: '100%',
-            height: '100%',
-            minHeight: placeholderSize(width, height),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          style={{ minHeight: placeholderSize(width, height) }}
         >
-          <MdiIcon
-            path={mdiImageOutline}
-            size={placeholderSize(width, height)}
-            color={okThemeOf(dark).imgPlaceholder}
-          />
+          <MdiIcon path={mdiImageOutline} size={placeholderSize(width, height)} color="var(--ok-img-placeholder)" />
         </div>
       )}
     </div>

@@ -8,7 +8,7 @@ import { OkCell } from '../../view/ok_cell';
 import { gameText, isRecommended, subtitleLine, tagsOf, type GameSummary } from '../../util/game_record';
 import { textOf } from '../../model/decode';
 import { GameCell, TagChips } from '../../game/view/games_view';
-import { LazyBlock } from '../../view/lazy_block';
+import { LazyRows } from '../../view/lazy_block';
 import { bannerRows, hotColumns, twoColumns } from '../home_state';
 
 export interface HomeTitleBarProps {
@@ -207,24 +207,35 @@ export function TwoColumnCell({ record, onTap }: { record: GameSummary; onTap: (
 }
 
 const TWO_CELL_ESTIMATE = 280;
+/**
+ * Cells of a column come and go in blocks of this many: one watched block instead of one per cell
+ * keeps the scroller's intersection work small on a list of hundreds of rows.
+ */
+const TWO_BLOCK_CELLS = 5;
 
 /** The rows of the list in two columns: even rows left, odd rows right. */
 export function TwoColumns({ list, onTap }: { list: GameSummary[]; onTap: (g: GameSummary) => void }): ReactNode {
   const { left, right } = twoColumns(list);
-  const column = (rows: GameSummary[], side: string): ReactNode => (
-    <div className="dv-two-col" data-side={side}>
-      {rows.map((g, i) => (
-        <LazyBlock key={i} estimate={TWO_CELL_ESTIMATE} className="dv-two-slot">
-          <TwoColumnCell
-            record={g}
-            onTap={() => {
-              onTap(g);
-            }}
-          />
-        </LazyBlock>
-      ))}
-    </div>
-  );
+  const column = (rows: GameSummary[], side: string): ReactNode => {
+    const cells = rows.map((g, i) => (
+      <TwoColumnCell
+        key={i}
+        record={g}
+        onTap={() => {
+          onTap(g);
+        }}
+      />
+    ));
+    const blocks: ReactNode[] = [];
+    for (let b = 0; b < cells.length; b += TWO_BLOCK_CELLS) {
+      blocks.push(<LazyRows key={b} estimate={TWO_CELL_ESTIMATE} rows={cells.slice(b, b + TWO_BLOCK_CELLS)} rowClassName="dv-two-slot" />);
+    }
+    return (
+      <div className="dv-two-col" data-side={side}>
+        {blocks}
+      </div>
+    );
+  };
   return (
     <section className="dv-two" aria-label="游戏列表">
       {column(left, 'left')}
