@@ -46,23 +46,11 @@ interface Hooks {
 const RUN_TIMEOUT_MS = 120_000;
 
 /**
- * Fetches `url` in a dedicated worker with a 1 MiB BYOB reader and drops the bytes: the browser's
- * network path alone. Past the HTTP cache, as the downloader fetches (writing a 1 GB answer into the
- * cache costs about a third of the rate).
+ * Runs `source` in a dedicated worker of the page and posts it `message`; the worker answers with
+ * the milliseconds its work took.
  */
-const rawFetch = (url: string): Promise<number> => {
-  const source = `onmessage = async (e) => {
-    const t0 = performance.now();
-    const reader = (await fetch(e.data, { cache: 'no-store' })).body.getReader({ mode: 'byob' });
-    let buffer = new ArrayBuffer(1 << 20);
-    for (;;) {
-      const { value, done } = await reader.read(new Uint8Array(buffer));
-      if (done) break;
-      buffer = value.buffer;
-    }
-    postMessage(performance.now() - t0);
-  };`;
-  return new Promise<number>((resolve, reject) => {
+const timeInWorker = ({ source, message }: { source: string; message: unknown }): Promise<number> =>
+  new Promise<number>((resolve, reject) => {
     const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
     worker.onmessage = (e: MessageEvent<number>) => {
       worker.terminate();
@@ -72,38 +60,40 @@ const rawFetch = (url: string): Promise<number> => {
       worker.terminate();
       reject(new Error(e.message));
     };
-    worker.postMessage(url);
+    worker.postMessage(message);
   });
-};
 
 /**
- * The hash alone: hash-wasm's SHA-256 (the script the package ships for a worker) over `bytes` of a
- * 1 MiB buffer in a dedicated worker of the page; milliseconds.
+ * Fetches the URL it is sent with a 1 MiB BYOB reader and drops the bytes: the browser's network
+ * path alone. Past the HTTP cache, as the downloader fetches (writing a 1 GB answer into the cache
+ * costs about a third of the rate).
  */
-const hashAlone = ({ script, bytes }: { script: string; bytes: number }): Promise<number> => {
-  const source = `${script}
-  onmessage = async (e) => {
-    const hasher = await hashwasm.createSHA256();
-    const buffer = new Uint8Array(1 << 20);
-    crypto.getRandomValues(buffer.subarray(0, 65536));
-    const t0 = performance.now();
-    for (let at = 0; at < e.data; at += buffer.length) hasher.update(buffer);
-    hasher.digest('hex');
-    postMessage(performance.now() - t0);
-  };`;
-  return new Promise<number>((resolve, reject) => {
-    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
-    worker.onmessage = (e: MessageEvent<number>) => {
-      worker.terminate();
-      resolve(e.data);
-    };
-    worker.onerror = (e) => {
-      worker.terminate();
-      reject(new Error(e.message));
-    };
-    worker.postMessage(bytes);
-  });
-};
+const RAW_FETCH = `onmessage = async (e) => {
+  const t0 = performance.now();
+  const reader = (await fetch(e.data, { cache: 'no-store' })).body.getReader({ mode: 'byob' });
+  let buffer = new ArrayBuffer(1 << 20);
+  for (;;) {
+    const { value, done } = await reader.read(new Uint8Array(buffer));
+    if (done) break;
+    buffer = value.buffer;
+  }
+  postMessage(performance.now() - t0);
+};`;
+
+/**
+ * The hash alone: hash-wasm's SHA-256 (`script`, the script the package ships for a worker) over
+ * the byte count it is sent, of a 1 MiB buffer.
+ */
+const hashAlone = (script: string): string => `${script}
+onmessage = async (e) => {
+  const hasher = await hashwasm.createSHA256();
+  const buffer = new Uint8Array(1 << 20);
+  crypto.getRandomValues(buffer.subarray(0, 65536));
+  const t0 = performance.now();
+  for (let at = 0; at < e.data; at += buffer.length) hasher.update(buffer);
+  hasher.digest('hex');
+  postMessage(performance.now() - t0);
+};`;
 
 /** One download by the client's download service in the page; milliseconds from enqueue to complete. */
 function browserDownload(page: Page, url: string, sha256?: string): Promise<number> {
@@ -215,9 +205,9 @@ async function main(): Promise<void> {
         const hashSampler = sampleMemory(browser.profile);
         hashed.push(await browserDownload(browser.page, url, sha256));
         hashMemory.push(hashSampler.stop());
-        fetchOnly.push(await withTimeout(browser.page.evaluate(rawFetch, url), RUN_TIMEOUT_MS, 'a plain fetch'));
+        fetchOnly.push(await withTimeout(browser.page.evaluate(timeInWorker, { source: RAW_FETCH, message: url }), RUN_TIMEOUT_MS, 'a plain fetch'));
         if (label === 'nginx' || servers.length === 1) {
-          hashMs.push(await withTimeout(browser.page.evaluate(hashAlone, { script: hashScript, bytes: archive.size }), RUN_TIMEOUT_MS, 'the hash alone'));
+          hashMs.push(await withTimeout(browser.page.evaluate(timeInWorker, { source: hashAlone(hashScript), message: archive.size }), RUN_TIMEOUT_MS, 'the hash alone'));
           sumMs.push(timeCommand('sha256sum', [join(FILES_DIR, archive.file)]));
         }
       }
