@@ -159,7 +159,11 @@ async function runCase(browser: BenchBrowser, base: string, archive: Archive): P
     await uncheckedRun();
     times.get(UNCHECKED)?.pop();
   }
-  for (let i = 0; i < RUNS; i++) {
+  // The unpack that runs right after a tool has written and deleted the whole archive is slowed by
+  // the disk; an even number of rounds lets the checked and the unchecked unpack each go first as
+  // often, so that the check's cost is not the order's.
+  const rounds = archive.files > 100 ? RUNS : RUNS + (RUNS % 2);
+  for (let i = 0; i < rounds; i++) {
     for (const [name, args] of tools) times.get(name)?.push(toolMs(name.split(' ')[1] ?? name, args));
     // The same unpack without the CRC-32 check shows what the check costs; with many small files the
     // file system's cost per file hides it, and the runs would only double the case's long time.
@@ -219,7 +223,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser(service.base);
   try {
     console.log(`at the start: ${loadNote()}`);
-    console.log(`${String(RUNS)} runs of each, interleaved, medians; Chromium on an on-disk profile, memory is the PSS summed over all its processes`);
+    console.log(`${String(RUNS)} runs of each (rounded up to an even number where the check's cost is measured), interleaved, medians; Chromium on an on-disk profile, memory is the PSS summed over all its processes`);
     const probe = await browserUnpack(browser, await download(browser, `${service.base}files/${damaged}`, 'crc-damaged.zip'));
     await removeTarget(browser);
     console.log(
