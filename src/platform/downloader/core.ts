@@ -22,6 +22,7 @@ import {
   busyOr,
   contentLength,
   guardWrite,
+  hasAborted,
   header,
   ifRange,
   isEncoded,
@@ -817,7 +818,7 @@ export class DownloadCore {
           if (end !== 'done') decide(end);
           else this.patch(row, {});
         } catch (e) {
-          if (!ctl.signal.aborted) decide(e instanceof TaskError ? e : new TaskError(String(e), false));
+          if (!hasAborted(ctl.signal)) decide(e instanceof TaskError ? e : new TaskError(String(e), false));
         }
       }
     };
@@ -892,7 +893,7 @@ export class DownloadCore {
         if (delay === null) throw new TaskError(err.message, false, err.dropFile);
         failures++;
         if (await this.sleep(delay, signal)) failures = 0;
-        if (signal.aborted) throw new TaskError('stopped', false);
+        if (hasAborted(signal)) throw new TaskError('stopped', false);
       }
     }
   }

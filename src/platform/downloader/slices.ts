@@ -15,6 +15,7 @@ import {
   bodyReader,
   busyOr,
   guardWrite,
+  hasAborted,
   header,
   ifRange,
   isEncoded,
@@ -203,7 +204,7 @@ export async function fetchSlice(
         await guardWrite(() => out.write(data, where));
         at += data.length;
         onBytes(data.length);
-        if (signal.aborted) throw stopped();
+        if (hasAborted(signal)) throw stopped();
       }
       await guardWrite(() => out.flush());
     } finally {

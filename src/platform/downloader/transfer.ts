@@ -179,3 +179,8 @@ export class StallWatch {
   }
 }
 
+
+/** Whether `signal` has aborted by now (read afresh after each wait). */
+export function hasAborted(signal: AbortSignal): boolean {
+  return signal.aborted;
+}

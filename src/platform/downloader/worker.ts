@@ -8,7 +8,7 @@ import { OpfsFileStore } from './opfs';
 import { progressPoster, serveCore, type WorkerMessage } from './rpc';
 import { IdbTaskStore } from './task_store';
 import { DOWNLOAD_SLICES, DOWNLOAD_SLICE_MIN_BYTES } from './settings';
-import { helperSlices, type SliceWorker } from './slice_helper';
+import { helperSlices } from './slice_helper';
 
 interface WorkerScope {
   postMessage(message: unknown): void;
@@ -38,7 +38,7 @@ const core = new DownloadCore({
   ),
   slices: {
     runner: helperSlices(
-      () => new Worker(new URL('./slice_worker.ts', import.meta.url), { type: 'module', name: 'vorlix-slice' }) as SliceWorker,
+      () => new Worker(new URL('./slice_worker.ts', import.meta.url), { type: 'module', name: 'vorlix-slice' }),
     ),
     count: DOWNLOAD_SLICES,
     minBytes: DOWNLOAD_SLICE_MIN_BYTES,
