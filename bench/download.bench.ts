@@ -109,7 +109,7 @@ async function browserDownload(page: Page, url: string, sha256?: string): Promis
       5000,
       'the task row',
     ).catch(() => null);
-    throw new Error(`${e instanceof Error ? e.message : String(e)} (task: ${JSON.stringify(row)})`);
+    throw new Error(`${e instanceof Error ? e.message : String(e)} (task: ${JSON.stringify(row)})`, { cause: e });
   }
 }
 
