@@ -36,7 +36,7 @@ interface Hooks {
     platform(): {
       downloader: {
         enqueue(o: { url: string; savedDir: string; sha256?: string }): Promise<string | null>;
-        taskById(id: string): Promise<{ status: number } | null>;
+        taskById(id: string): Promise<{ status: number; progress: number; error: string | null; slices?: unknown } | null>;
         remove(id: string, o: { shouldDeleteContent: boolean }): Promise<void>;
       };
     };
@@ -96,7 +96,24 @@ onmessage = async (e) => {
 };`;
 
 /** One download by the client's download service in the page; milliseconds from enqueue to complete. */
-function browserDownload(page: Page, url: string, sha256?: string): Promise<number> {
+async function browserDownload(page: Page, url: string, sha256?: string): Promise<number> {
+  try {
+    return await timedDownload(page, url, sha256);
+  } catch (e) {
+    // Where a download stood when it ran out of time.
+    const row = await withTimeout(
+      page.evaluate(() => {
+        const w = window as unknown as Hooks & { benchTask?: string };
+        return w.vorlixE2e.platform().downloader.taskById(w.benchTask ?? '');
+      }),
+      5000,
+      'the task row',
+    ).catch(() => null);
+    throw new Error(`${e instanceof Error ? e.message : String(e)} (task: ${JSON.stringify(row)})`, { cause: e });
+  }
+}
+
+function timedDownload(page: Page, url: string, sha256?: string): Promise<number> {
   return withTimeout(
     page.evaluate(
       async ({ u, sha }) => {
@@ -104,6 +121,7 @@ function browserDownload(page: Page, url: string, sha256?: string): Promise<numb
         const t0 = performance.now();
         const id = await d.enqueue({ url: u, savedDir: '/storage/emulated/0/vorlix/bench', ...(sha === undefined ? {} : { sha256: sha }) });
         if (id === null) throw new Error('refused');
+        (window as unknown as { benchTask?: string }).benchTask = id;
         for (;;) {
           const row = await d.taskById(id);
           if (row?.status === 3) break;

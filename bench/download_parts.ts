@@ -158,10 +158,48 @@ async function fetchWrite2(url, size, chunk, chunks) {
   await root.removeEntry('probe3.bin');
   return { ms, bytes: at };
 }
+// n workers, each fetching its share of the file with a Range request and writing it at its
+// offset through its own unlocked sync handle ('readwrite-unsafe') on one OPFS file.
+const SLICER = \`onmessage = async (e) => {
+  const { url, start, end, size, name } = e.data;
+  const root = await navigator.storage.getDirectory();
+  const fh = await root.getFileHandle(name, { create: true });
+  const h = await fh.createSyncAccessHandle({ mode: 'readwrite-unsafe' });
+  const res = await fetch(url, { cache: 'no-store', headers: { range: 'bytes=' + start + '-' + end } });
+  const reader = res.body.getReader({ mode: 'byob' });
+  let buffer = new ArrayBuffer(size);
+  let at = start;
+  for (;;) {
+    const { value, done } = await reader.read(new Uint8Array(buffer));
+    if (done) break;
+    if (e.data.write) h.write(value, { at });
+    at += value.length;
+    buffer = value.buffer;
+  }
+  h.flush(); h.close();
+  postMessage({ status: res.status, mode: h.mode, bytes: at - start });
+};\`;
+async function slices(url, total, n, size, write) {
+  const root = await navigator.storage.getDirectory();
+  const name = 'probe4.bin';
+  const fh = await root.getFileHandle(name, { create: true });
+  const pre = await fh.createSyncAccessHandle(); pre.truncate(total); pre.close();
+  const src = URL.createObjectURL(new Blob([SLICER], { type: 'text/javascript' }));
+  const t0 = performance.now();
+  const step = Math.ceil(total / n);
+  const results = await Promise.all(Array.from({ length: n }, (_, i) => new Promise((resolve) => {
+    const w = new Worker(src);
+    w.onmessage = (e) => { w.terminate(); resolve(e.data); };
+    w.postMessage({ url, start: i * step, end: Math.min(total, (i + 1) * step) - 1, size, name, write });
+  })));
+  const ms = performance.now() - t0;
+  await root.removeEntry(name);
+  return { ms, bytes: results.reduce((a, r) => a + r.bytes, 0), note: results.map((r) => r.status + '/' + r.mode).join(' ') };
+}
 onmessage = async (e) => {
   const [fn, ...args] = e.data;
   try {
-    const r = await ({ fetchOnly, opfsWrite, hash, subtle, fetchWrite, fetchWrite2 })[fn](...args);
+    const r = await ({ fetchOnly, opfsWrite, hash, subtle, fetchWrite, fetchWrite2, slices })[fn](...args);
     postMessage(r);
   } catch (err) { postMessage({ error: String(err) }); }
 };
@@ -180,6 +218,7 @@ async function main(): Promise<void> {
     ms: number;
     bytes: number;
     reads?: number;
+    note?: string;
     error?: string;
   }
   const call = (args: unknown[]): Promise<Figure> =>
@@ -197,7 +236,7 @@ async function main(): Promise<void> {
   const show = async (label: string, args: unknown[]): Promise<void> => {
     const r = await call(args);
     if (r.error) console.log(`${label}: ${r.error}`);
-    else console.log(`${label}: ${(r.bytes / 1e6 / (r.ms / 1000)).toFixed(0)} MB/s${r.reads ? ` (${String(r.reads)} reads, ${(r.bytes / r.reads / 1024).toFixed(0)} KiB avg)` : ''}`);
+    else console.log(`${label}: ${(r.bytes / 1e6 / (r.ms / 1000)).toFixed(0)} MB/s${r.reads ? ` (${String(r.reads)} reads, ${(r.bytes / r.reads / 1024).toFixed(0)} KiB avg)` : ''}${r.note ? ` (${r.note})` : ''}`);
   };
   const which = (process.env.PROBE ?? 'fetch,write,hash,combo').split(',');
   try {
@@ -233,6 +272,17 @@ async function main(): Promise<void> {
           await show(`${l} fetch+write 2nd worker 4M read, 4M x4`, ['fetchWrite2', u, 4 << 20, 4 << 20, 4]);
           await show(`${l} fetch+write 2nd worker 1M read, 512K x16`, ['fetchWrite2', u, 1 << 20, 512 << 10, 16]);
           await show(`${l} fetch only 1M`, ['fetchOnly', u, 'byob', 1 << 20]);
+        }
+      }
+    }
+    if (which.includes('slices')) {
+      for (let round = 0; round < 3; round++) {
+        for (const [l, u] of urls) {
+          await show(`${l} fetch+write same thread 1M`, ['fetchWrite', u, 1 << 20, false]);
+          for (const n of [1, 2, 3, 4, 6]) {
+            await show(`${l} ${String(n)} slices fetch+write`, ['slices', u, archive.size, n, 1 << 20, true]);
+            if (n === 4) await show(`${l} ${String(n)} slices fetch only`, ['slices', u, archive.size, n, 1 << 20, false]);
+          }
         }
       }
     }

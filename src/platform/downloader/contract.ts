@@ -48,6 +48,11 @@ export interface TaskRow {
    * waits enqueued for its next retry, why the last try broke; null otherwise.
    */
   error: string | null;
+  /**
+   * A large file fetched in slices side by side: each slice's range and how far its bytes have
+   * reached the file (the file has its full size meanwhile); null (or absent) for one stream.
+   */
+  slices?: { start: number; end: number; done: number }[] | null;
 }
 
 export interface EnqueueOptions {

@@ -8,7 +8,9 @@ import { MemoryFileStore } from './files';
 import { helperSha256Factory, inThreadSha256, serveSha256 } from './hash_helper';
 import { createSha256 } from './sha256';
 import { IdbTaskStore } from './task_store';
-import { TestFileServer, sendFile, type Cut, type ServedFile } from './test_server';
+import { serveSlices, helperSlices, type SliceReply, type SliceRequest, type SliceWorker } from './slice_helper';
+import { localSlices, type SliceRunner } from './slices';
+import { TestFileServer, rangeStart, sendFile, type Cut, type ServedFile } from './test_server';
 import { inProcessHelper, type InProcessHelper } from './testing';
 
 const DIR = '/storage/emulated/0/vorlix';
@@ -38,7 +40,7 @@ class Harness {
   core: DownloadCore;
   private waiters: { match: (r: Report) => boolean; resolve: () => void }[] = [];
 
-  constructor(private readonly extra: Partial<CoreDeps> = {}) {
+  constructor(private readonly extra: Partial<CoreDeps> | ((h: Harness) => Partial<CoreDeps>) = {}) {
     this.core = this.newCore();
   }
 
@@ -53,7 +55,7 @@ class Harness {
       },
       retryDelaysMs: [5, 10, 20],
       freeSpace: () => Promise.resolve(this.free),
-      ...this.extra,
+      ...(typeof this.extra === 'function' ? this.extra(this) : this.extra),
     });
   }
 
@@ -718,5 +720,200 @@ describe('the task table', () => {
     const id = await h.enqueue(server.url('/t.apk'), { fileName: '../../outside.apk' });
     await h.until(id, TaskStatus.complete);
     expect(h.files.paths()).toEqual([`${DIR}/outside.apk`]);
+  });
+});
+
+describe('a large download in slices', () => {
+  // 256 KiB in three slices: 0…87381, 87382…174763, 174764…262143.
+  const STARTS = [0, 87382, 174764];
+  const ENDS = [87382, 174764, SIZE];
+  const ranged = (from: number, i = STARTS.findLastIndex((st) => st <= from)): string =>
+    `bytes=${String(from)}-${String((ENDS[i] ?? SIZE) - 1)}`;
+  /** The Range header of each request for `path` in order (null for none); the slices' own requests sorted. */
+  const rangesOf = (path: string): (string | null)[] => server.requestsFor(path).map((r) => r.headers.range ?? null);
+
+  function sliced(runner?: (x: Harness) => SliceRunner): Harness {
+    return new Harness((x) => ({
+      slices: {
+        runner: runner ? runner(x) : localSlices({ fetch: (url, init) => fetch(url, init), files: x.files }),
+        count: 3,
+        minBytes: 64 * 1024,
+      },
+    }));
+  }
+
+  beforeEach(() => {
+    h = sliced();
+  });
+
+  it.each<[string, Partial<ServedFile>, Partial<EnqueueOptions>, (string | null)[], () => void]>([
+    ['writes each slice at its offset', {}, {}, [null, ranged(0), ranged(STARTS[1] ?? 0), ranged(STARTS[2] ?? 0)], () => undefined],
+    ['goes as one stream when the server takes no ranges', { ranges: false }, {}, [null], () => undefined],
+    ['goes as one stream when the answer has no length', { noLength: true }, {}, [null], () => undefined],
+    ['goes as one stream for a checked download (its hash needs the bytes in order)', {}, { sha256: sha256(source) }, [null], () => undefined],
+    [
+      'goes on as one stream where files take one writer only',
+      {},
+      {},
+      [null, null],
+      () => {
+        h.files.sharedWrites = false;
+      },
+    ],
+  ])('%s', async (_, served, options, ranges, setup) => {
+    setup();
+    server.serve('/big.zip', file(served));
+    const id = await h.enqueue(server.url('/big.zip'), options);
+    await h.until(id, TaskStatus.complete);
+    expectFile(`${DIR}/big.zip`, source);
+    const seen = rangesOf('/big.zip');
+    expect([seen[0], ...seen.slice(1).sort()]).toEqual([ranges[0], ...ranges.slice(1).sort()]);
+    expect(h.of(id).at(-1)).toEqual([id, TaskStatus.complete, 100]);
+    expect((await h.row(id)).slices).toBeNull();
+  });
+
+  it('starts over as one stream when the server offers ranges but answers them with the whole file', async () => {
+    server.serve('/liar.zip', file({ ranges: false, acceptRanges: true }));
+    const id = await h.enqueue(server.url('/liar.zip'));
+    await h.until(id, TaskStatus.complete);
+    expectFile(`${DIR}/liar.zip`, source);
+    const seen = rangesOf('/liar.zip');
+    expect(seen.at(0)).toBeNull();
+    expect(seen.at(-1)).toBeNull();
+    expect(seen.length).toBeLessThanOrEqual(5);
+  });
+
+  it.each<[string, (res: import('node:http').ServerResponse, send: (cut: Cut | null) => void) => void, number, Partial<EnqueueOptions>]>([
+    ['a dropped connection', (_res, send) => { send({ after: 1000, then: 'drop' }); }, 1000, {}],
+    ['a stall', (_res, send) => { send({ after: 1000, then: 'stall' }); }, 1000, { timeoutMs: 150 }],
+    ['a server error (503)', (res) => res.writeHead(503, { 'content-length': '0' }).end(), 0, {}],
+  ])('retries a slice alone after %s, from its bytes in the file', async (_, fault, kept, options) => {
+    const middle = STARTS[1] ?? 0;
+    let faulted = false;
+    server.route('/b.zip', (req, res) => {
+      const send = (cut: Cut | null): void => { sendFile(req, res, file()(), cut); };
+      if (rangeStart(req) === middle && !faulted) {
+        faulted = true;
+        fault(res, send);
+      } else send(null);
+    });
+    const id = await h.enqueue(server.url('/b.zip'), options);
+    await h.until(id, TaskStatus.complete);
+    expectFile(`${DIR}/b.zip`, source);
+    expect(rangesOf('/b.zip').slice(1).sort()).toEqual([ranged(0), ranged(middle), ranged(middle + kept), ranged(STARTS[2] ?? 0)].sort());
+    expect(h.of(id).map((r) => r[1])).not.toContain(TaskStatus.failed);
+  });
+
+  /** Slice helpers as the web runs them, each a message port away (its own thread on the web). */
+  function inHelpers(x: Harness): SliceRunner {
+    return helperSlices(
+      () => {
+        const { port1, port2 } = new MessageChannel();
+        serveSlices(port2, { fetch: (url, init) => fetch(url, init), files: x.files });
+        port2.start();
+        port1.start();
+        const worker = {
+          postMessage: (m: SliceRequest) => {
+            port1.postMessage(m);
+          },
+          addEventListener: (type: string, l: (e: MessageEvent<SliceReply>) => void) => {
+            if (type === 'message') port1.addEventListener('message', l);
+          },
+          removeEventListener: (type: string, l: (e: MessageEvent<SliceReply>) => void) => {
+            if (type === 'message') port1.removeEventListener('message', l);
+          },
+          terminate: () => {
+            port1.close();
+            port2.close();
+          },
+        };
+        return worker as unknown as SliceWorker;
+      },
+      { idleMs: 10 },
+    );
+  }
+
+  it.each([
+    ['in this thread', undefined],
+    ['in helpers', inHelpers],
+  ])('pause with every slice in flight (%s) closes the file; resume continues each slice from its bytes', async (_, runner) => {
+    h = sliced(runner);
+    const path = `${DIR}/p.zip`;
+    const held = gate();
+    server.serve('/p.zip', file(), (_nth, from) => (from !== null ? { after: 1000, then: 'hold', until: held.promise } : null));
+    const id = await h.enqueue(server.url('/p.zip'));
+    await h.until(id, TaskStatus.running, 1);
+    await h.core.pause(id);
+    expect(h.files.isOpen(path)).toBe(false);
+    expect((await h.row(id)).status).toBe(TaskStatus.paused);
+    held.open();
+    const before = rangesOf('/p.zip').length;
+
+    const next = (await h.core.resume(id)) ?? '';
+    await h.until(next, TaskStatus.complete);
+    expectFile(path, source);
+    const resumed = rangesOf('/p.zip')
+      .slice(before)
+      .map((r) => Number(/=(\d+)-/.exec(r ?? '')?.[1]))
+      .sort((a, b) => a - b);
+    expect(resumed).toHaveLength(3);
+    resumed.forEach((from, i) => {
+      expect(from).toBeGreaterThan(STARTS[i] ?? 0);
+      expect(from).toBeLessThanOrEqual((STARTS[i] ?? 0) + 1000);
+    });
+  });
+
+  it.each([
+    ['in this thread', undefined],
+    ['in helpers', inHelpers],
+  ])('remove with slices in flight (%s) stops them all and deletes the file, with no report after', async (_, runner) => {
+    h = sliced(runner);
+    const held = gate();
+    server.serve('/rm.zip', file(), (_nth, from) => (from !== null ? { after: 1000, then: 'hold', until: held.promise } : null));
+    const id = await h.enqueue(server.url('/rm.zip'));
+    await h.until(id, TaskStatus.running, 1);
+    await h.core.remove(id, { shouldDeleteContent: true });
+    const reports = h.of(id).length;
+    const requests = server.requestsFor('/rm.zip').length;
+    held.open();
+    await h.core.idle();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(h.files.bytes(`${DIR}/rm.zip`)).toBeNull();
+    expect(await h.core.taskById(id)).toBeNull();
+    expect(h.of(id)).toHaveLength(reports);
+    expect(server.requestsFor('/rm.zip')).toHaveLength(requests);
+  });
+
+  it('writes every slice at its offset from helpers too', async () => {
+    h = sliced(inHelpers);
+    server.serve('/hw.zip', file());
+    const id = await h.enqueue(server.url('/hw.zip'));
+    await h.until(id, TaskStatus.complete);
+    expectFile(`${DIR}/hw.zip`, source);
+    expect(rangesOf('/hw.zip')).toHaveLength(4);
+  });
+
+  it('resumes only the unfinished slice after a reload, from what its row says reached the file', async () => {
+    const last = STARTS[2] ?? 0;
+    const held = gate();
+    server.serve('/reload.zip', file(), (_nth, from) => (from === last ? { after: 1000, then: 'hold', until: held.promise } : null));
+    const id = await h.enqueue(server.url('/reload.zip'));
+    await h.until(id, TaskStatus.running, 67);
+    // The page goes away mid-transfer; what its row says is what the next one continues from.
+    await h.core.shutdown();
+    await h.core.idle();
+    held.open();
+    const left = (await new IdbTaskStore(h.idb).get(id))?.slices ?? [];
+    expect(left.map((sl) => sl.done === sl.end)).toEqual([true, true, false]);
+    const doneLast = left[2]?.done ?? 0;
+    expect(doneLast).toBeGreaterThanOrEqual(last);
+    expect(doneLast).toBeLessThanOrEqual(last + 1000);
+    const before = rangesOf('/reload.zip').length;
+
+    h.core = h.newCore();
+    await h.core.initialize();
+    await h.until(id, TaskStatus.complete);
+    expectFile(`${DIR}/reload.zip`, source);
+    expect(rangesOf('/reload.zip').slice(before)).toEqual([ranged(doneLast)]);
   });
 });

@@ -13,21 +13,27 @@ import { inThreadSha256, type StreamingSha256 } from './hash_helper';
 import { createSha256 } from './sha256';
 import type { TaskStore } from './task_store';
 import { DOWNLOAD_RETRY_WINDOW_MS } from './settings';
+import { contiguousBytes, planSlices, validSlices, type Slice, type SliceEnd, type SliceSettings } from './slices';
+import {
+  StallWatch,
+  TRANSIENT_HTTP,
+  TaskError,
+  bodyReader,
+  busyOr,
+  contentLength,
+  guardWrite,
+  hasAborted,
+  header,
+  ifRange,
+  isEncoded,
+  parseContentRange,
+  realClock,
+  unsatisfiedTotal,
+  validatorsChanged,
+  type Clock,
+} from './transfer';
 
-/** Time, injectable so that a test can drive it. */
-export interface Clock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => {
-    globalThis.clearTimeout(handle as Parameters<typeof globalThis.clearTimeout>[0]);
-  },
-};
+export { parseContentRange, realClock, type Clock };
 
 /** Receives every progress report: task id, status number, whole percent. */
 export type ProgressSink = (taskId: string, status: number, progress: number) => void;
@@ -53,6 +59,12 @@ export interface CoreDeps {
   sha256?: () => Promise<StreamingSha256>;
   /** With "require storage not low", this much must stay free beyond the file's remaining bytes. */
   lowStorageMarginBytes?: number;
+  /**
+   * Large files from servers that take ranges are fetched in slices side by side, without an
+   * expected hash (a hash needs the bytes in order; it runs slower than one stream anyway).
+   * Absent: every download is one stream.
+   */
+  slices?: SliceSettings;
 }
 
 /**
@@ -79,24 +91,14 @@ export function retryDelay(policy: RetryPolicy, n: number, stuckMs: number): num
 export const DEFAULT_MAX_CONCURRENT = 3;
 export const DEFAULT_LOW_STORAGE_MARGIN_BYTES = 32 * 1024 * 1024;
 
-/** Why an attempt ended without the file; `transient` ones are retried. */
-class TaskError extends Error {
-  constructor(
-    message: string,
-    readonly transient: boolean,
-    /** The partial file is not worth keeping (a failed write, a wrong hash). */
-    readonly dropFile = false,
-  ) {
-    super(message);
-  }
-}
-
 /** One task's transfer, from the start of its first attempt to the end of its last. */
 class Run {
   readonly ctl = new AbortController();
   done: Promise<void> = Promise.resolve();
   /** Bytes that reached the file during the current attempt. */
   attemptBytes = 0;
+  /** The server did not keep to the ranges it offered, or slices cannot be written here: one stream from now on. */
+  noSplit = false;
   private halted = false;
 
   constructor(
@@ -115,114 +117,10 @@ class Run {
   }
 }
 
-type Outcome = 'complete' | 'restart';
+/** 'restart': from zero; 'again': from what is on disk. */
+type Outcome = 'complete' | 'restart' | 'again';
 
 const ACTIVE: readonly number[] = [TaskStatus.enqueued, TaskStatus.running];
-const TRANSIENT_HTTP = new Set([408, 425, 429, 500, 502, 503, 504]);
-
-function header(res: Response, name: string): string | null {
-  return res.headers.get(name);
-}
-
-function contentLength(res: Response): number | null {
-  const v = header(res, 'content-length');
-  return v !== null && /^\d+$/.test(v.trim()) ? Number(v.trim()) : null;
-}
-
-/** `bytes a-b/c` or `bytes a-b/*`. */
-export function parseContentRange(value: string | null): { start: number; end: number; total: number | null } | null {
-  const m = value ? /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(value) : null;
-  if (!m) return null;
-  const start = Number(m[1]);
-  const end = Number(m[2]);
-  const total = m[3] === '*' ? null : Number(m[3]);
-  if (end < start || (total !== null && end >= total)) return null;
-  return { start, end, total };
-}
-
-/** The total of an unsatisfied range answer `bytes *\/c`. */
-function unsatisfiedTotal(value: string | null): number | null {
-  const m = value ? /^\s*bytes\s+\*\/(\d+)\s*$/i.exec(value) : null;
-  return m ? Number(m[1]) : null;
-}
-
-function opaqueTag(etag: string): string {
-  return etag.trim().replace(/^W\//, '');
-}
-
-/** The resource behind a range answer is not the one the file's bytes came from. */
-function validatorsChanged(row: TaskRow, res: Response): boolean {
-  const etag = header(res, 'etag');
-  if (row.etag !== null && etag !== null) return opaqueTag(row.etag) !== opaqueTag(etag);
-  const modified = header(res, 'last-modified');
-  if (row.last_modified !== null && modified !== null) return row.last_modified !== modified;
-  return false;
-}
-
-function ifRange(row: TaskRow): string | null {
-  if (row.etag !== null && !row.etag.trim().startsWith('W/')) return row.etag;
-  return row.last_modified;
-}
-
-function isEncoded(res: Response): boolean {
-  const v = header(res, 'content-encoding');
-  return v !== null && v.trim() !== '' && v.trim().toLowerCase() !== 'identity';
-}
-
-/** Reads a body into one reusable buffer when the stream allows it (no garbage per chunk). */
-function bodyReader(
-  body: ReadableStream<Uint8Array>,
-  bufferBytes: number,
-): { read: () => Promise<Uint8Array | null>; cancel: () => Promise<void> } {
-  let byob: ReadableStreamBYOBReader | null;
-  try {
-    byob = body.getReader({ mode: 'byob' });
-  } catch {
-    byob = null;
-  }
-  if (byob) {
-    const reader = byob;
-    let buffer = new ArrayBuffer(bufferBytes);
-    return {
-      read: async () => {
-        const { value, done } = await reader.read(new Uint8Array(buffer));
-        if (done) return null;
-        buffer = value.buffer;
-        return value;
-      },
-      cancel: () => reader.cancel(),
-    };
-  }
-  const reader = body.getReader();
-  return {
-    read: async () => {
-      const { value, done } = await reader.read();
-      return done ? null : value;
-    },
-    cancel: () => reader.cancel(),
-  };
-}
-
-function writeFailure(e: unknown): TaskError {
-  const name = e instanceof DOMException || e instanceof Error ? e.name : '';
-  return new TaskError(name === 'QuotaExceededError' ? 'storage full' : `write failed: ${String(e)}`, false, true);
-}
-
-/** A file another context holds open is busy for a moment (retried); anything else fails the task, keeping the file. */
-function busyOr(e: unknown, what: string): TaskError {
-  const name = e instanceof DOMException || e instanceof Error ? e.name : '';
-  if (name === 'NoModificationAllowedError' || name === 'InvalidStateError') return new TaskError('file busy', true);
-  return new TaskError(`${what}: ${String(e)}`, false);
-}
-
-async function guardWrite(op: () => Promise<void>): Promise<void> {
-  try {
-    await op();
-  } catch (e) {
-    throw writeFailure(e);
-  }
-}
-
 /** The hash could not go on (its helper failed): the transfer is tried again, hashing what is on disk first. */
 async function guardHash<T>(op: () => T | Promise<T>): Promise<T> {
   try {
@@ -245,46 +143,6 @@ function untilAborted<T>(p: T | Promise<T>, signal: AbortSignal): T | Promise<T>
       signal.removeEventListener('abort', onAbort);
     });
   });
-}
-
-/** Watches a transfer: when no byte arrives for `ms`, aborts it. */
-class StallWatch {
-  fired = false;
-  private last = 0;
-  private timer: unknown = null;
-
-  constructor(
-    private readonly clock: Clock,
-    private readonly ms: number,
-    private readonly onStall: () => void,
-  ) {}
-
-  start(): void {
-    this.last = this.clock.now();
-    this.arm(this.ms);
-  }
-
-  touch(): void {
-    this.last = this.clock.now();
-  }
-
-  stop(): void {
-    if (this.timer !== null) this.clock.clearTimeout(this.timer);
-    this.timer = null;
-  }
-
-  private arm(ms: number): void {
-    this.timer = this.clock.setTimeout(() => {
-      const idle = this.clock.now() - this.last;
-      if (idle >= this.ms) {
-        this.timer = null;
-        this.fired = true;
-        this.onStall();
-      } else {
-        this.arm(this.ms - idle);
-      }
-    }, ms);
-  }
 }
 
 /**
@@ -385,6 +243,7 @@ export class DownloadCore {
       etag: null,
       last_modified: null,
       error: null,
+      slices: null,
     };
     this.rows.set(row.task_id, row);
     try {
@@ -516,6 +375,7 @@ export class DownloadCore {
       requires_storage_not_low: o.requiresStorageNotLow ?? row.requires_storage_not_low,
       timeout_ms: timeout !== undefined && Number.isFinite(timeout) && timeout > 0 ? timeout : row.timeout_ms,
       error: null,
+      slices: row.slices ? structuredClone(row.slices) : null,
     };
     this.rows.delete(taskId);
     this.rows.set(next.task_id, next);
@@ -625,7 +485,7 @@ export class DownloadCore {
             failures++;
             // Waiting for the next try: the task shows it is queued again, and why.
             this.setStatus(row, TaskStatus.enqueued, { error: err.message });
-            if (await this.sleep(delay, run)) failures = 0;
+            if (await this.sleep(delay, run.ctl.signal)) failures = 0;
             if (run.isStopped()) return;
             this.setStatus(row, TaskStatus.running, { error: null });
             fresh = false;
@@ -636,8 +496,8 @@ export class DownloadCore {
         return;
       }
       if (run.isStopped()) return;
-      if (outcome === 'restart') {
-        fresh = true;
+      if (outcome === 'restart' || outcome === 'again') {
+        fresh = outcome === 'restart';
         continue;
       }
       this.setStatus(row, TaskStatus.complete, { progress: 100, error: null });
@@ -657,10 +517,9 @@ export class DownloadCore {
     this.setStatus(row, TaskStatus.failed, { error: err.message });
   }
 
-  /** Waits `ms`, or less when the run is stopped or woken; true when it was woken. */
-  private sleep(ms: number, run: Run): Promise<boolean> {
+  /** Waits `ms`, or less when `signal` aborts or the run is woken; true when it was woken. */
+  private sleep(ms: number, signal: AbortSignal): Promise<boolean> {
     return new Promise((resolve) => {
-      const signal = run.ctl.signal;
       const end = (woken: boolean): void => {
         this.clock.clearTimeout(timer);
         signal.removeEventListener('abort', onAbort);
@@ -743,6 +602,17 @@ export class DownloadCore {
       let offset = 0;
       if (!fresh && row.file_name !== null) {
         offset = (await this.fileSize(joinPath(row.saved_dir, row.file_name))) ?? 0;
+        if ((row.slices ?? null) !== null) {
+          // A split file has its full size from the start; its slices say what is in it. Any other
+          // file (gone, cut, grown) is no longer the one the slices were written into.
+          const slices = validSlices(row);
+          const path = joinPath(row.saved_dir, row.file_name);
+          const intact = slices !== null && offset === row.total_bytes;
+          if (intact && !run.noSplit) return await this.runSlices(run, row, path, slices);
+          this.patch(row, { slices: null });
+          offset = intact ? contiguousBytes(slices) : 0;
+          if (intact) await this.truncateTo(path, offset);
+        }
         // More bytes than the file has: not ours to continue.
         if (row.total_bytes !== null && offset > row.total_bytes) offset = 0;
       }
@@ -828,6 +698,13 @@ export class DownloadCore {
         await discard();
         throw new TaskError('stopped', false);
       }
+      if (start === 0 && total !== null && this.splits(run, row, res, total)) {
+        await discard();
+        await this.truncateTo(path, total);
+        const slices = planSlices(total, this.deps.slices?.count ?? 1);
+        this.patch(row, { slices });
+        return await this.runSlices(run, row, path, slices);
+      }
 
       if (row.sha256 !== null) {
         hash = await this.newHash();
@@ -883,6 +760,141 @@ export class DownloadCore {
       hash?.close();
       watch.stop();
       run.ctl.signal.removeEventListener('abort', onStop);
+    }
+  }
+
+  /** Whether a fresh transfer of `total` bytes goes in slices: a large file, no expected hash, a server that takes ranges. */
+  private splits(run: Run, row: TaskRow, res: Response, total: number): boolean {
+    const s = this.deps.slices;
+    if (!s || s.count < 2 || run.noSplit || row.sha256 !== null || total < s.minBytes || isEncoded(res)) return false;
+    return /(^|[\s,])bytes($|[\s,])/i.test(header(res, 'accept-ranges') ?? '');
+  }
+
+  /** Gives the file exactly `size` bytes (a split file its full size; a file going back to one stream its first whole part). */
+  private async truncateTo(path: string, size: number): Promise<void> {
+    let file: WritableFile;
+    try {
+      file = await this.deps.files.open(path);
+    } catch (e) {
+      throw busyOr(e, 'cannot open file');
+    }
+    try {
+      await guardWrite(() => file.truncate(size));
+      await guardWrite(() => file.flush());
+    } finally {
+      await file.close().catch(() => undefined);
+    }
+  }
+
+  /**
+   * Fetches the slices not yet in the file, `count` at a time, each retried on its own when it
+   * breaks. A slice whose answer does not fit (the server ignored the range, or the file changed)
+   * starts the download over as one stream; where slices cannot be written side by side, the
+   * download goes on as one stream from its first whole part.
+   */
+  private async runSlices(run: Run, row: TaskRow, path: string, slices: Slice[]): Promise<Outcome> {
+    const settings = this.deps.slices;
+    const total = row.total_bytes ?? 0;
+    if (!settings) return 'again';
+    const written = (): number => slices.reduce((n, s) => n + (s.done - s.start), 0);
+    const queue = slices.filter((s) => s.done < s.end);
+    const ctl = new AbortController();
+    const onStop = (): void => {
+      ctl.abort();
+    };
+    run.ctl.signal.addEventListener('abort', onStop);
+    let verdict: SliceEnd | TaskError | null = null;
+    const decide = (v: SliceEnd | TaskError): void => {
+      verdict ??= v;
+      ctl.abort();
+    };
+    this.reportProgress(run, row, written(), total);
+    const lane = async (): Promise<void> => {
+      for (let slice = queue.shift(); slice && !ctl.signal.aborted; slice = queue.shift()) {
+        try {
+          const end = await this.runSlice(run, row, path, slice, ctl.signal, () => {
+            this.reportProgress(run, row, written(), total);
+          });
+          if (end !== 'done') decide(end);
+          else this.patch(row, {});
+        } catch (e) {
+          if (!hasAborted(ctl.signal)) decide(e instanceof TaskError ? e : new TaskError(String(e), false));
+        }
+      }
+    };
+    try {
+      await Promise.all(Array.from({ length: Math.min(settings.count, queue.length) }, lane));
+    } finally {
+      run.ctl.signal.removeEventListener('abort', onStop);
+    }
+    if (run.isStopped()) throw new TaskError('stopped', false);
+    const v = verdict as SliceEnd | TaskError | null;
+    if (v instanceof TaskError) throw v;
+    if (v === 'changed' || v === 'single') {
+      run.noSplit = true;
+      if (v === 'changed') {
+        this.patch(row, { slices: null });
+        return 'restart';
+      }
+      return 'again';
+    }
+    if (written() !== total) throw new TaskError('slices incomplete', true);
+    this.patch(row, { slices: null });
+    await this.checkHash(row, total, null, run.ctl.signal);
+    return 'complete';
+  }
+
+  /** One slice to its end, retried while it breaks (its waits grow, and start small again once it moved). */
+  private async runSlice(
+    run: Run,
+    row: TaskRow,
+    path: string,
+    slice: Slice,
+    signal: AbortSignal,
+    onProgress: () => void,
+  ): Promise<SliceEnd> {
+    const runner = this.deps.slices?.runner;
+    if (!runner) return 'single';
+    let failures = 0;
+    let stuckSince = this.clock.now();
+    for (;;) {
+      const before = slice.done;
+      try {
+        return await runner.run(
+          {
+            url: row.url,
+            headers: row.headers,
+            path,
+            from: slice.done,
+            end: slice.end,
+            total: row.total_bytes ?? slice.end,
+            etag: row.etag,
+            last_modified: row.last_modified,
+            timeoutMs: row.timeout_ms,
+            bufferBytes: this.bufferBytes,
+          },
+          signal,
+          (n) => {
+            slice.done += n;
+            run.attemptBytes += n;
+            onProgress();
+          },
+        );
+      } catch (e) {
+        if (signal.aborted) throw new TaskError('stopped', false);
+        const err = e instanceof TaskError ? e : new TaskError(String(e), false);
+        if (!err.transient) throw err;
+        if (slice.done > before || failures === 0) {
+          failures = 0;
+          stuckSince = this.clock.now();
+        }
+        const delay = this.nextDelay(failures, this.clock.now() - stuckSince);
+        // Its retries used up: the task fails, keeping the file and its slices for a retry.
+        if (delay === null) throw new TaskError(err.message, false, err.dropFile);
+        failures++;
+        if (await this.sleep(delay, signal)) failures = 0;
+        if (hasAborted(signal)) throw new TaskError('stopped', false);
+      }
     }
   }
 

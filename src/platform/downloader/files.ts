@@ -40,12 +40,18 @@ function domError(name: string, message: string): Error {
   return new DOMException(message, name);
 }
 
-/** Files in memory, with the strictness of the OPFS: one open writer per file, none of it read meanwhile. */
+/**
+ * Files in memory, with the strictness of the OPFS: one open writer per file, or several that each
+ * opened it shared, and none of it read meanwhile.
+ */
 export class MemoryFileStore implements FileStore {
   /** When set, writes that would make all files together larger fail with QuotaExceededError. */
   quotaBytes: number | null = null;
+  /** Whether files open for several writers at once (where not, `openShared` fails with NotSupportedError). */
+  sharedWrites = true;
   private readonly files = new Map<string, { data: Uint8Array; length: number }>();
-  private readonly open_ = new Set<string>();
+  /** Open files: 'one' for a sole writer, else the number of shared writers. */
+  private readonly open_ = new Map<string, 'one' | number>();
 
   /** The file's bytes (a copy), or null. */
   bytes(path: string): Uint8Array | null {
@@ -68,14 +74,26 @@ export class MemoryFileStore implements FileStore {
   }
 
   open(path: string): Promise<WritableFile> {
+    return this.openAs(path, false);
+  }
+
+  openShared(path: string): Promise<WritableFile> {
+    if (!this.sharedWrites) return Promise.reject(domError('NotSupportedError', 'no shared writers'));
+    return this.openAs(path, true);
+  }
+
+  private openAs(path: string, shared: boolean): Promise<WritableFile> {
     const key = this.key(path);
-    if (this.open_.has(key)) return Promise.reject(domError('NoModificationAllowedError', `${key} is open`));
+    const writers = this.open_.get(key);
+    if (writers !== undefined && (!shared || writers === 'one')) {
+      return Promise.reject(domError('NoModificationAllowedError', `${key} is open`));
+    }
     let file = this.files.get(key);
     if (!file) {
       file = { data: new Uint8Array(0), length: 0 };
       this.files.set(key, file);
     }
-    this.open_.add(key);
+    this.open_.set(key, shared ? (typeof writers === 'number' ? writers : 0) + 1 : 'one');
     const f = file;
     let closed = false;
     const check = (): void => {
@@ -109,8 +127,11 @@ export class MemoryFileStore implements FileStore {
         return Promise.resolve();
       },
       close: () => {
+        if (closed) return Promise.resolve();
         closed = true;
-        this.open_.delete(key);
+        const left = this.open_.get(key);
+        if (typeof left === 'number' && left > 1) this.open_.set(key, left - 1);
+        else this.open_.delete(key);
         return Promise.resolve();
       },
     });

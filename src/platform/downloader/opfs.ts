@@ -2,6 +2,8 @@ import { pathSegments, type FileStore, type WritableFile } from './files';
 
 /** The part of FileSystemSyncAccessHandle the service uses (dedicated workers only). */
 interface SyncAccessHandle {
+  /** Absent where the browser knows no modes (every handle then locks its file). */
+  readonly mode?: string;
   write(buffer: Uint8Array, options?: { at?: number }): number;
   truncate(newSize: number): void;
   getSize(): number;
@@ -10,7 +12,7 @@ interface SyncAccessHandle {
 }
 
 interface SyncCapableFileHandle extends FileSystemFileHandle {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  createSyncAccessHandle(options?: { mode?: 'readwrite' | 'readwrite-unsafe' }): Promise<SyncAccessHandle>;
 }
 
 function hasSyncAccess(handle: FileSystemFileHandle): handle is SyncCapableFileHandle {
@@ -19,6 +21,29 @@ function hasSyncAccess(handle: FileSystemFileHandle): handle is SyncCapableFileH
 
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+/** A writable file over an open sync access handle. */
+function writer(sync: SyncAccessHandle): WritableFile {
+  return {
+    write: (data, at) => {
+      const n = sync.write(data, { at });
+      if (n !== data.length) throw new DOMException(`short write at ${String(at)}`, 'QuotaExceededError');
+      return Promise.resolve();
+    },
+    truncate: (size) => {
+      sync.truncate(size);
+      return Promise.resolve();
+    },
+    flush: () => {
+      sync.flush();
+      return Promise.resolve();
+    },
+    close: () => {
+      sync.close();
+      return Promise.resolve();
+    },
+  };
 }
 
 /**
@@ -30,29 +55,21 @@ export class OpfsFileStore implements FileStore {
   constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
 
   async open(path: string): Promise<WritableFile> {
-    const handle = await this.fileHandle(path, true);
-    if (!handle) throw new DOMException(`${path} not found`, 'NotFoundError');
-    if (!hasSyncAccess(handle)) throw new DOMException('sync access handles need a dedicated worker', 'NotSupportedError');
-    const sync = await handle.createSyncAccessHandle();
-    return {
-      write: (data, at) => {
-        const n = sync.write(data, { at });
-        if (n !== data.length) throw new DOMException(`short write at ${String(at)}`, 'QuotaExceededError');
-        return Promise.resolve();
-      },
-      truncate: (size) => {
-        sync.truncate(size);
-        return Promise.resolve();
-      },
-      flush: () => {
-        sync.flush();
-        return Promise.resolve();
-      },
-      close: () => {
-        sync.close();
-        return Promise.resolve();
-      },
-    };
+    return writer(await (await this.syncCapable(path)).createSyncAccessHandle());
+  }
+
+  /**
+   * Opens the file beside other writers (a handle without a lock, each writer keeping to its own
+   * range). A browser without such handles hands out a locking one: it is closed again at once and
+   * the open fails with NotSupportedError.
+   */
+  async openShared(path: string): Promise<WritableFile> {
+    const sync = await (await this.syncCapable(path)).createSyncAccessHandle({ mode: 'readwrite-unsafe' });
+    if (sync.mode !== 'readwrite-unsafe') {
+      sync.close();
+      throw new DOMException('files take one writer only here', 'NotSupportedError');
+    }
+    return writer(sync);
   }
 
   async size(path: string): Promise<number | null> {
@@ -100,6 +117,13 @@ export class OpfsFileStore implements FileStore {
       }
     }
     return dir;
+  }
+
+  private async syncCapable(path: string): Promise<SyncCapableFileHandle> {
+    const handle = await this.fileHandle(path, true);
+    if (!handle) throw new DOMException(`${path} not found`, 'NotFoundError');
+    if (!hasSyncAccess(handle)) throw new DOMException('sync access handles need a dedicated worker', 'NotSupportedError');
+    return handle;
   }
 
   private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle | null> {

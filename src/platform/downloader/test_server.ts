@@ -8,8 +8,12 @@ import type { Socket } from 'node:net';
 
 export interface ServedFile {
   body: Uint8Array;
-  /** Honour `Range: bytes=N-` with 206; otherwise always answer 200 with the whole file. */
+  /** Honour `Range: bytes=N-` and `bytes=N-M` with 206; otherwise always answer 200 with the whole file. */
   ranges?: boolean;
+  /** Say `Accept-Ranges: bytes` (by default: when ranges are honoured). */
+  acceptRanges?: boolean;
+  /** Send no Content-Length (the body goes chunked). */
+  noLength?: boolean;
   etag?: string;
   lastModified?: string;
   disposition?: string;
@@ -73,10 +77,13 @@ export class TestFileServer {
     this.routes.set(path, handler);
   }
 
-  /** Serves `file` at `path`; `cut(nth)` chooses how the nth answer misbehaves, if at all. */
-  serve(path: string, file: () => ServedFile, cut: (nth: number) => Cut | null = () => null): void {
+  /**
+   * Serves `file` at `path`; `cut(nth, from)` chooses how the nth answer misbehaves, if at all
+   * (`from`: where the request's range starts, null without one).
+   */
+  serve(path: string, file: () => ServedFile, cut: (nth: number, from: number | null) => Cut | null = () => null): void {
     this.route(path, (req, res, nth) => {
-      sendFile(req, res, file(), cut(nth));
+      sendFile(req, res, file(), cut(nth, rangeStart(req)));
     });
   }
 
@@ -95,6 +102,12 @@ export class TestFileServer {
   }
 }
 
+/** Where the request's `Range` starts, or null. */
+export function rangeStart(req: IncomingMessage): number | null {
+  const m = /^bytes=(\d+)-/.exec(req.headers.range ?? '');
+  return m ? Number(m[1]) : null;
+}
+
 /** Writes `file` as a static server would (Range honoured when enabled, If-Range ignored), cut as asked. */
 export function sendFile(req: IncomingMessage, res: ServerResponse, file: ServedFile, cut: Cut | null): void {
   const total = file.body.length;
@@ -102,10 +115,13 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: Served
   if (file.etag !== undefined) headers.etag = file.etag;
   if (file.lastModified !== undefined) headers['last-modified'] = file.lastModified;
   if (file.disposition !== undefined) headers['content-disposition'] = file.disposition;
-  const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+  const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
   let start = 0;
+  let end = total;
+  if (file.acceptRanges ?? file.ranges) headers['accept-ranges'] = 'bytes';
   if (file.ranges && range) {
     start = Number(range[1]);
+    if (range[2] !== '') end = Math.min(total, Number(range[2]) + 1);
     if (start >= total) {
       res.writeHead(416, { ...headers, 'content-range': `bytes */${String(total)}`, 'content-length': '0' });
       res.end();
@@ -114,15 +130,13 @@ export function sendFile(req: IncomingMessage, res: ServerResponse, file: Served
     const claimed = file.wrongRangeStart ?? start;
     res.writeHead(206, {
       ...headers,
-      'accept-ranges': 'bytes',
-      'content-range': `bytes ${String(claimed)}-${String(total - 1)}/${String(total)}`,
-      'content-length': String(total - start),
+      'content-range': `bytes ${String(claimed)}-${String(claimed + end - start - 1)}/${String(total)}`,
+      'content-length': String(end - start),
     });
   } else {
-    if (file.ranges) headers['accept-ranges'] = 'bytes';
-    res.writeHead(200, { ...headers, 'content-length': String(total) });
+    res.writeHead(200, file.noLength ? headers : { ...headers, 'content-length': String(total) });
   }
-  const rest = Buffer.from(file.body.buffer, file.body.byteOffset + start, total - start);
+  const rest = Buffer.from(file.body.buffer, file.body.byteOffset + start, end - start);
   if (!cut || cut.after >= rest.length) {
     res.end(rest);
     return;

@@ -7,6 +7,8 @@ import { helperSha256Factory } from './hash_helper';
 import { OpfsFileStore } from './opfs';
 import { progressPoster, serveCore, type WorkerMessage } from './rpc';
 import { IdbTaskStore } from './task_store';
+import { DOWNLOAD_SLICES, DOWNLOAD_SLICE_MIN_BYTES } from './settings';
+import { helperSlices } from './slice_helper';
 
 interface WorkerScope {
   postMessage(message: unknown): void;
@@ -34,6 +36,13 @@ const core = new DownloadCore({
   sha256: helperSha256Factory(
     () => new Worker(new URL('./hash_worker.ts', import.meta.url), { type: 'module', name: 'vorlix-sha256' }),
   ),
+  slices: {
+    runner: helperSlices(
+      () => new Worker(new URL('./slice_worker.ts', import.meta.url), { type: 'module', name: 'vorlix-slice' }),
+    ),
+    count: DOWNLOAD_SLICES,
+    minBytes: DOWNLOAD_SLICE_MIN_BYTES,
+  },
 });
 
 const handle = serveCore(core, post);

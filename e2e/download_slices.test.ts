@@ -1,0 +1,88 @@
+import { test, expect, type Page } from '@playwright/test';
+import { createHash, randomBytes } from 'node:crypto';
+import { rangeStart, sendFile, TestFileServer } from '../src/platform/downloader/test_server';
+import { openApp } from './support';
+import { VORLIX, storedHash } from './download_support';
+
+// A file large enough to go in slices (32 MiB and more), from a server of its own that takes ranges.
+const SIZE = 40 * 1024 * 1024;
+const body = new Uint8Array(randomBytes(SIZE));
+const digest = createHash('sha256').update(body).digest('hex');
+// Three slices: where the last one starts.
+const LAST = 2 * Math.ceil(SIZE / 3);
+
+interface Row {
+  status: number;
+  progress: number;
+  slices?: { start: number; end: number; done: number }[] | null;
+}
+
+type Downloader = {
+  enqueue(o: { url: string; savedDir: string }): Promise<string | null>;
+  taskById(id: string): Promise<Row | null>;
+};
+
+const row = (page: Page, id: string): Promise<Row | null> =>
+  page.evaluate((i) => (window as unknown as { vorlixE2e: { platform(): { downloader: Downloader } } }).vorlixE2e.platform().downloader.taskById(i), id);
+
+let server: TestFileServer;
+let release: () => void = () => undefined;
+
+test.beforeEach(async () => {
+  const held = new Promise<void>((r) => (release = r));
+  server = await new TestFileServer().start();
+  server.route('/big.bin', (req, res) => {
+    // Another origin than the app's: the answers say who may read them and which headers.
+    res.setHeader('access-control-allow-origin', req.headers.origin ?? '*');
+    res.setHeader('access-control-expose-headers', 'Content-Range, Accept-Ranges, ETag, Content-Length');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'access-control-allow-headers': 'range, if-range', 'access-control-allow-methods': 'GET' });
+      res.end();
+      return;
+    }
+    // The last slice's first answer stops after 1 MiB until released.
+    const first = rangeStart(req) === LAST && server.requestsFor('/big.bin').filter((r) => r.headers.range?.startsWith(`bytes=${String(LAST)}-`)).length === 1;
+    sendFile(req, res, { body, ranges: true, etag: '"big-1"' }, first ? { after: 1 << 20, then: 'hold', until: held } : null);
+  });
+});
+
+test.afterEach(async () => {
+  release();
+  await server.close();
+});
+
+test('a large download goes in slices side by side; after a reload only the unfinished slice is fetched again, and the file arrives whole', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  const url = server.url('/big.bin');
+  const id = await page.evaluate(
+    (u) => (window as unknown as { vorlixE2e: { platform(): { downloader: Downloader } } }).vorlixE2e.platform().downloader.enqueue({ url: u, savedDir: '/storage/emulated/0/vorlix' }),
+    url,
+  );
+  expect(id).not.toBeNull();
+  const taskId = id ?? '';
+  // The two first slices complete while the last one is held.
+  await expect
+    .poll(async () => (await row(page, taskId))?.slices?.map((s) => s.done === s.end), { timeout: 30_000 })
+    .toEqual([true, true, false]);
+  const ranged = server.requestsFor('/big.bin').filter((r) => r.headers.range !== undefined);
+  // The first, plain request told the size and that ranges are taken; each slice then asked for its own.
+  expect(ranged.map((r) => r.headers.range).sort()).toEqual(
+    [`bytes=0-${String(LAST / 2 - 1)}`, `bytes=${String(LAST / 2)}-${String(LAST - 1)}`, `bytes=${String(LAST)}-${String(SIZE - 1)}`].sort(),
+  );
+  const before = server.requestsFor('/big.bin').length;
+
+  // The page goes away mid-transfer; the next one continues the task by itself.
+  await page.reload();
+  await page.waitForFunction(() => 'vorlixE2e' in window);
+  release();
+  await expect.poll(async () => (await row(page, taskId))?.status, { timeout: 60_000 }).toBe(3);
+  const again = server
+    .requestsFor('/big.bin')
+    .slice(before)
+    .map((r) => r.headers.range)
+    .filter((r) => r !== undefined);
+  expect(again).toHaveLength(1);
+  expect(Number(/^bytes=(\d+)-/.exec(again[0] ?? '')?.[1])).toBeGreaterThanOrEqual(LAST);
+  expect(await storedHash(page, `${VORLIX}/big.bin`)).toBe(digest);
+});

@@ -1,0 +1,225 @@
+/**
+ * A large download split into slices: each slice is fetched with a Range request of its own (on the
+ * web in a helper worker of its own, so that the fetches and the file writes of the slices run side
+ * by side) and written at its offset into the one file. The task row keeps, per slice, how far its
+ * bytes have reached the file; a reload continues each slice from there and never takes a slice
+ * that was cut off for done.
+ */
+import type { TaskRow } from './contract';
+import type { FileStore, WritableFile } from './files';
+import { requestHeaders } from './headers';
+import {
+  StallWatch,
+  TRANSIENT_HTTP,
+  TaskError,
+  bodyReader,
+  busyOr,
+  guardWrite,
+  hasAborted,
+  header,
+  ifRange,
+  isEncoded,
+  parseContentRange,
+  realClock,
+  validatorsChanged,
+  type Clock,
+} from './transfer';
+
+/** Bytes `start` up to `end` (exclusive) of the file; those before `done` are in the file. */
+export interface Slice {
+  start: number;
+  end: number;
+  done: number;
+}
+
+/** One request for the rest of a slice. */
+export interface SliceJob {
+  url: string;
+  headers: Record<string, string>;
+  path: string;
+  /** Where the slice continues (its `done`) and where it ends (exclusive). */
+  from: number;
+  end: number;
+  /** The whole file's size, which the answer must confirm. */
+  total: number;
+  etag: string | null;
+  last_modified: string | null;
+  timeoutMs: number;
+  bufferBytes: number;
+}
+
+/**
+ * How a slice's request ended: 'done' (all its bytes are in the file); 'changed' (the server
+ * ignored the range or now serves another file: the download starts over); 'single' (slices cannot
+ * be written side by side here: the download goes on as one stream). Failures reject with a
+ * `TaskError`, transient ones to be retried.
+ */
+export type SliceEnd = 'done' | 'changed' | 'single';
+
+/** Runs slice requests; `onBytes` hears of each piece once it is in the file. */
+export interface SliceRunner {
+  run(job: SliceJob, signal: AbortSignal, onBytes: (n: number) => void): Promise<SliceEnd>;
+}
+
+export interface SliceSettings {
+  runner: SliceRunner;
+  /** Slices, each with its own request at a time. */
+  count: number;
+  /** Files smaller than this go as one stream. */
+  minBytes: number;
+}
+
+/** A file store that can also open a file for one of several writers at once, each writing its own range. */
+export interface SharedFileStore extends FileStore {
+  /** Rejects with NotSupportedError where files take one writer only. */
+  openShared(path: string): Promise<WritableFile>;
+}
+
+/** `count` slices of about equal size over `total` bytes. */
+export function planSlices(total: number, count: number): Slice[] {
+  const n = Math.max(1, Math.min(count, total));
+  const size = Math.ceil(total / n);
+  const slices: Slice[] = [];
+  for (let start = 0; start < total; start += size) slices.push({ start, end: Math.min(total, start + size), done: start });
+  return slices;
+}
+
+/** The bytes from the file's start that are all in the file (slices in order, up to the first gap). */
+export function contiguousBytes(slices: readonly Slice[]): number {
+  let at = 0;
+  for (const s of slices) {
+    if (s.start !== at) break;
+    at = s.done;
+    if (s.done < s.end) break;
+  }
+  return at;
+}
+
+/** The slices as a row keeps them; null unless they tile 0…total without gaps or overlaps. */
+export function validSlices(row: Pick<TaskRow, 'slices' | 'total_bytes'>): Slice[] | null {
+  const slices = row.slices ?? null;
+  const total = row.total_bytes;
+  if (slices === null || total === null || slices.length === 0) return null;
+  let at = 0;
+  for (const s of slices) {
+    if (s.start !== at || s.end <= s.start || s.done < s.start || s.done > s.end) return null;
+    at = s.end;
+  }
+  return at === total ? slices : null;
+}
+
+export interface SliceDeps {
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
+  files: SharedFileStore;
+  clock?: Clock;
+}
+
+function isNotSupported(e: unknown): boolean {
+  return (e instanceof DOMException || e instanceof Error) && e.name === 'NotSupportedError';
+}
+
+/** Fetches the rest of one slice and writes it at its offset; the answer must be exactly the asked range of the same file. */
+export async function fetchSlice(
+  deps: SliceDeps,
+  job: SliceJob,
+  signal: AbortSignal,
+  onBytes: (n: number) => void,
+): Promise<SliceEnd> {
+  const stopped = (): TaskError => new TaskError('stopped', false);
+  if (signal.aborted) throw stopped();
+  const ctl = new AbortController();
+  const onStop = (): void => {
+    ctl.abort(stopped());
+  };
+  signal.addEventListener('abort', onStop);
+  const watch = new StallWatch(deps.clock ?? realClock, job.timeoutMs, () => {
+    ctl.abort(new TaskError('stalled', true));
+  });
+  const transportError = (e: unknown): TaskError => {
+    if (signal.aborted) return stopped();
+    if (watch.fired) return new TaskError('stalled', true);
+    return new TaskError(`network: ${e instanceof Error ? e.message : String(e)}`, true);
+  };
+  let file: WritableFile | null = null;
+  try {
+    try {
+      file = await deps.files.openShared(job.path);
+    } catch (e) {
+      if (isNotSupported(e)) return 'single';
+      throw busyOr(e, 'cannot open file');
+    }
+    const out = file;
+    const headers = requestHeaders(job.headers);
+    headers.set('range', `bytes=${String(job.from)}-${String(job.end - 1)}`);
+    const validator = ifRange(job);
+    if (validator !== null) headers.set('if-range', validator);
+    watch.start();
+    let res: Response;
+    try {
+      res = await deps.fetch(job.url, { headers, signal: ctl.signal, cache: 'no-store', redirect: 'follow' });
+    } catch (e) {
+      throw transportError(e);
+    }
+    watch.touch();
+    const discard = async (): Promise<void> => {
+      await res.body?.cancel().catch(() => undefined);
+    };
+    if (res.status === 200 || res.status === 416) {
+      await discard();
+      return 'changed';
+    }
+    if (res.status !== 206) {
+      await discard();
+      throw new TaskError(`http ${String(res.status)}`, TRANSIENT_HTTP.has(res.status));
+    }
+    const range = parseContentRange(header(res, 'content-range'));
+    const same =
+      range !== null &&
+      range.start === job.from &&
+      range.end === job.end - 1 &&
+      (range.total === null || range.total === job.total) &&
+      !isEncoded(res) &&
+      !validatorsChanged(job, res);
+    if (!same) {
+      await discard();
+      return 'changed';
+    }
+    if (!res.body) throw new TaskError('no body', true);
+    const reader = bodyReader(res.body, job.bufferBytes);
+    let at = job.from;
+    try {
+      for (;;) {
+        let chunk: Uint8Array | null;
+        try {
+          chunk = await reader.read();
+        } catch (e) {
+          throw transportError(e);
+        }
+        if (chunk === null) break;
+        if (chunk.length === 0) continue;
+        watch.touch();
+        if (at + chunk.length > job.end) throw new TaskError('range answer too long', true);
+        const data = chunk;
+        const where = at;
+        await guardWrite(() => out.write(data, where));
+        at += data.length;
+        onBytes(data.length);
+        if (hasAborted(signal)) throw stopped();
+      }
+      await guardWrite(() => out.flush());
+    } finally {
+      await reader.cancel().catch(() => undefined);
+    }
+    if (at < job.end) throw new TaskError('connection closed early', true);
+    return 'done';
+  } finally {
+    watch.stop();
+    signal.removeEventListener('abort', onStop);
+    await file?.close().catch(() => undefined);
+  }
+}
+
+/** Slices run in this thread, one after another between their reads. */
+export function localSlices(deps: SliceDeps): SliceRunner {
+  return { run: (job, signal, onBytes) => fetchSlice(deps, job, signal, onBytes) };
+}
