@@ -772,8 +772,16 @@ describe('a large download in slices', () => {
     expect((await h.row(id)).slices).toBeNull();
   });
 
-  it('starts over as one stream when the server offers ranges but answers them with the whole file', async () => {
-    server.serve('/liar.zip', file({ ranges: false, acceptRanges: true }));
+  it.each<[string, (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => void]>([
+    ['answers them with the whole file', (req, res) => {
+      sendFile(req, res, file({ ranges: false, acceptRanges: true })(), null);
+    }],
+    ['cuts every ranged request off (a proxy, another origin refusing them)', (req, res) => {
+      if (req.headers.range !== undefined) res.socket?.destroy();
+      else sendFile(req, res, file()(), null);
+    }],
+  ])('goes as one stream from zero when the server offers ranges but %s', async (_, handler) => {
+    server.route('/liar.zip', handler);
     const id = await h.enqueue(server.url('/liar.zip'));
     await h.until(id, TaskStatus.complete);
     expectFile(`${DIR}/liar.zip`, source);

@@ -703,7 +703,7 @@ export class DownloadCore {
         await this.truncateTo(path, total);
         const slices = planSlices(total, this.deps.slices?.count ?? 1);
         this.patch(row, { slices });
-        return await this.runSlices(run, row, path, slices);
+        return await this.runSlices(run, row, path, slices, true);
       }
 
       if (row.sha256 !== null) {
@@ -792,11 +792,15 @@ export class DownloadCore {
    * starts the download over as one stream; where slices cannot be written side by side, the
    * download goes on as one stream from its first whole part.
    */
-  private async runSlices(run: Run, row: TaskRow, path: string, slices: Slice[]): Promise<Outcome> {
+  private async runSlices(run: Run, row: TaskRow, path: string, slices: Slice[], fresh = false): Promise<Outcome> {
     const settings = this.deps.slices;
     const total = row.total_bytes ?? 0;
     if (!settings) return 'again';
     const written = (): number => slices.reduce((n, s) => n + (s.done - s.start), 0);
+    let moved = false;
+    // Just after the plain request worked, ranged requests that cannot get through at all (a proxy
+    // or a cross-origin server that refuses them) are no outage: the download goes as one stream.
+    const refused = (): boolean => fresh && !moved;
     const queue = slices.filter((s) => s.done < s.end);
     const ctl = new AbortController();
     const onStop = (): void => {
@@ -812,7 +816,8 @@ export class DownloadCore {
     const lane = async (): Promise<void> => {
       for (let slice = queue.shift(); slice && !ctl.signal.aborted; slice = queue.shift()) {
         try {
-          const end = await this.runSlice(run, row, path, slice, ctl.signal, () => {
+          const end = await this.runSlice(run, row, path, slice, ctl.signal, refused, () => {
+            moved = true;
             this.reportProgress(run, row, written(), total);
           });
           if (end !== 'done') decide(end);
@@ -851,6 +856,7 @@ export class DownloadCore {
     path: string,
     slice: Slice,
     signal: AbortSignal,
+    refused: () => boolean,
     onProgress: () => void,
   ): Promise<SliceEnd> {
     const runner = this.deps.slices?.runner;
@@ -884,6 +890,7 @@ export class DownloadCore {
         if (signal.aborted) throw new TaskError('stopped', false);
         const err = e instanceof TaskError ? e : new TaskError(String(e), false);
         if (!err.transient) throw err;
+        if (refused() && err.message.startsWith('network:')) return 'single';
         if (slice.done > before || failures === 0) {
           failures = 0;
           stuckSince = this.clock.now();
