@@ -32,14 +32,10 @@ test.beforeEach(async () => {
   const held = new Promise<void>((r) => (release = r));
   server = await new TestFileServer().start();
   server.route('/big.bin', (req, res) => {
-    // Another origin than the app's: the answers say who may read them and which headers.
+    // Another origin than the app's, as a static server with CORS on answers: who may read the
+    // answers and which headers. It takes no preflight, and the slices' plain ranges need none.
     res.setHeader('access-control-allow-origin', req.headers.origin ?? '*');
     res.setHeader('access-control-expose-headers', 'Content-Range, Accept-Ranges, ETag, Content-Length');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, { 'access-control-allow-headers': 'range, if-range', 'access-control-allow-methods': 'GET' });
-      res.end();
-      return;
-    }
     // The last slice's first answer stops after 1 MiB until released.
     const first = rangeStart(req) === LAST && server.requestsFor('/big.bin').filter((r) => r.headers.range?.startsWith(`bytes=${String(LAST)}-`)).length === 1;
     sendFile(req, res, { body, ranges: true, etag: '"big-1"' }, first ? { after: 1 << 20, then: 'hold', until: held } : null);
