@@ -750,7 +750,13 @@ describe('a large download in slices', () => {
     ['writes each slice at its offset', {}, {}, [null, ranged(0), ranged(STARTS[1] ?? 0), ranged(STARTS[2] ?? 0)], () => undefined],
     ['goes as one stream when the server takes no ranges', { ranges: false }, {}, [null], () => undefined],
     ['goes as one stream when the answer has no length', { noLength: true }, {}, [null], () => undefined],
-    ['goes as one stream for a checked download (its hash needs the bytes in order)', {}, { sha256: sha256(source) }, [null], () => undefined],
+    [
+      'writes a checked download in slices too',
+      {},
+      { sha256: sha256(source) },
+      [null, ranged(0), ranged(STARTS[1] ?? 0), ranged(STARTS[2] ?? 0)],
+      () => undefined,
+    ],
     [
       'goes on as one stream where files take one writer only',
       {},
@@ -899,6 +905,20 @@ describe('a large download in slices', () => {
     await h.until(id, TaskStatus.complete);
     expectFile(`${DIR}/hw.zip`, source);
     expect(rangesOf('/hw.zip')).toHaveLength(4);
+  });
+
+  it.each([
+    ['completes with the right hash', sha256(source), TaskStatus.complete, source],
+    ['fails a wrong hash and deletes the file', sha256(changed), TaskStatus.failed, null],
+  ])('hashes the bytes in order while the later slices arrive first: %s', async (_, expected, status, kept) => {
+    const held = gate();
+    server.serve('/h.zip', file(), (_nth, from) => (from === 0 ? { after: 1000, then: 'hold', until: held.promise } : null));
+    const id = await h.enqueue(server.url('/h.zip'), { sha256: expected });
+    await h.until(id, TaskStatus.running, 67);
+    held.open();
+    await h.until(id, status);
+    expectFile(`${DIR}/h.zip`, kept);
+    if (status === TaskStatus.failed) expect((await h.row(id)).error).toBe('hash mismatch');
   });
 
   it('resumes only the unfinished slice after a reload, from what its row says reached the file', async () => {

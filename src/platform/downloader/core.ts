@@ -13,7 +13,15 @@ import { inThreadSha256, type StreamingSha256 } from './hash_helper';
 import { createSha256 } from './sha256';
 import type { TaskStore } from './task_store';
 import { DOWNLOAD_RETRY_WINDOW_MS } from './settings';
-import { contiguousBytes, planSlices, validSlices, type Slice, type SliceEnd, type SliceSettings } from './slices';
+import {
+  contiguousBytes,
+  planSlices,
+  validSlices,
+  type SharedFileStore,
+  type Slice,
+  type SliceEnd,
+  type SliceSettings,
+} from './slices';
 import {
   StallWatch,
   TRANSIENT_HTTP,
@@ -121,6 +129,10 @@ class Run {
 type Outcome = 'complete' | 'restart' | 'again';
 
 const ACTIVE: readonly number[] = [TaskStatus.enqueued, TaskStatus.running];
+function canShare(files: FileStore): files is SharedFileStore {
+  return 'openShared' in files && typeof files.openShared === 'function';
+}
+
 /** The hash could not go on (its helper failed): the transfer is tried again, hashing what is on disk first. */
 async function guardHash<T>(op: () => T | Promise<T>): Promise<T> {
   try {
@@ -766,7 +778,9 @@ export class DownloadCore {
   /** Whether a fresh transfer of `total` bytes goes in slices: a large file, no expected hash, a server that takes ranges. */
   private splits(run: Run, row: TaskRow, res: Response, total: number): boolean {
     const s = this.deps.slices;
-    if (!s || s.count < 2 || run.noSplit || row.sha256 !== null || total < s.minBytes || isEncoded(res)) return false;
+    if (!s || s.count < 2 || run.noSplit || total < s.minBytes || isEncoded(res)) return false;
+    // A checked download hashes the file in order as its first part grows, reading it beside the writers.
+    if (row.sha256 !== null && !canShare(this.deps.files)) return false;
     return /(^|[\s,])bytes($|[\s,])/i.test(header(res, 'accept-ranges') ?? '');
   }
 
@@ -812,6 +826,30 @@ export class DownloadCore {
       verdict ??= v;
       ctl.abort();
     };
+    let nudge: (() => void) | null = null;
+    const more = async (): Promise<void> => {
+      await untilAborted(
+        new Promise<void>((resolve) => {
+          nudge = resolve;
+        }),
+        ctl.signal,
+      );
+    };
+    const poke = (): void => {
+      const n = nudge;
+      nudge = null;
+      n?.();
+    };
+    const hashing =
+      row.sha256 !== null && canShare(this.deps.files)
+        ? this.hashInOrder(row, path, this.deps.files, slices, ctl.signal, more).then(
+            () => true,
+            (e: unknown) => {
+              if (!hasAborted(ctl.signal)) decide(e instanceof TaskError ? e : new TaskError(String(e), true));
+              return false;
+            },
+          )
+        : null;
     this.reportProgress(run, row, written(), total);
     const lane = async (): Promise<void> => {
       for (let slice = queue.shift(); slice && !ctl.signal.aborted; slice = queue.shift()) {
@@ -819,6 +857,7 @@ export class DownloadCore {
           const end = await this.runSlice(run, row, path, slice, ctl.signal, refused, () => {
             moved = true;
             this.reportProgress(run, row, written(), total);
+            poke();
           });
           if (end !== 'done') decide(end);
           else this.patch(row, {});
@@ -829,6 +868,8 @@ export class DownloadCore {
     };
     try {
       await Promise.all(Array.from({ length: Math.min(settings.count, queue.length) }, lane));
+      poke();
+      if (hashing && !(await hashing)) ctl.abort();
     } finally {
       run.ctl.signal.removeEventListener('abort', onStop);
     }
@@ -845,8 +886,49 @@ export class DownloadCore {
     }
     if (written() !== total) throw new TaskError('slices incomplete', true);
     this.patch(row, { slices: null });
-    await this.checkHash(row, total, null, run.ctl.signal);
     return 'complete';
+  }
+
+  /**
+   * The SHA-256 of a file written in slices, in order: hashes its first part as far as the slices
+   * have made it whole (`more` waits until they moved), reading it beside the writers; a resume
+   * hashes from the start again.
+   */
+  private async hashInOrder(
+    row: TaskRow,
+    path: string,
+    files: SharedFileStore,
+    slices: readonly Slice[],
+    signal: AbortSignal,
+    more: () => Promise<void>,
+  ): Promise<void> {
+    const total = row.total_bytes ?? 0;
+    const hash = await guardHash(() => this.newHash());
+    let file: WritableFile | null = null;
+    try {
+      try {
+        file = await files.openShared(path);
+      } catch (e) {
+        throw busyOr(e, 'cannot read file');
+      }
+      const buffer = new Uint8Array(this.bufferBytes);
+      for (let at = 0; at < total; ) {
+        const whole = contiguousBytes(slices);
+        if (whole <= at) {
+          await more();
+          continue;
+        }
+        const n = await file.read(buffer.subarray(0, Math.min(buffer.length, whole - at)), at);
+        if (n <= 0) throw new TaskError('cannot read file: short read', true);
+        await guardHash(() => untilAborted(hash.update(buffer.subarray(0, n)), signal));
+        at += n;
+      }
+      const hex = await guardHash(() => untilAborted(hash.hex(), signal));
+      if (hex !== row.sha256) throw new TaskError('hash mismatch', false, true);
+    } finally {
+      hash.close();
+      await file?.close().catch(() => undefined);
+    }
   }
 
   /** One slice to its end, retried while it breaks (its waits grow, and start small again once it moved). */

@@ -207,6 +207,8 @@ export async function fetchSlice(
         at += data.length;
         onBytes(data.length);
         if (hasAborted(signal)) throw stopped();
+        // The whole range is in: done, without waiting on the end of the body.
+        if (at === job.end) break;
       }
       await guardWrite(() => out.flush());
     } finally {
