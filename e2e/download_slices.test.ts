@@ -18,7 +18,7 @@ interface Row {
 }
 
 type Downloader = {
-  enqueue(o: { url: string; savedDir: string }): Promise<string | null>;
+  enqueue(o: { url: string; savedDir: string; sha256?: string }): Promise<string | null>;
   taskById(id: string): Promise<Row | null>;
 };
 
@@ -80,5 +80,21 @@ test('a large download goes in slices side by side; after a reload only the unfi
     .filter((r) => r !== undefined);
   expect(again).toHaveLength(1);
   expect(Number(/^bytes=(\d+)-/.exec(again[0] ?? '')?.[1])).toBeGreaterThanOrEqual(LAST);
+  expect(await storedHash(page, `${VORLIX}/big.bin`)).toBe(digest);
+});
+
+test('a checked large download in slices is hashed in order beside the writers and completes', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openApp(page);
+  release();
+  const id = await page.evaluate(
+    ([u, sha]) =>
+      (window as unknown as { vorlixE2e: { platform(): { downloader: Downloader } } }).vorlixE2e
+        .platform()
+        .downloader.enqueue({ url: u, savedDir: '/storage/emulated/0/vorlix', sha256: sha }),
+    [server.url('/big.bin'), digest] as const,
+  );
+  await expect.poll(async () => (await row(page, id ?? ''))?.status, { timeout: 30_000 }).toBe(3);
+  expect(server.requestsFor('/big.bin').filter((r) => r.headers.range !== undefined)).toHaveLength(3);
   expect(await storedHash(page, `${VORLIX}/big.bin`)).toBe(digest);
 });
