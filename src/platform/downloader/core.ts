@@ -68,9 +68,9 @@ export interface CoreDeps {
   /** With "require storage not low", this much must stay free beyond the file's remaining bytes. */
   lowStorageMarginBytes?: number;
   /**
-   * Large files from servers that take ranges are fetched in slices side by side, without an
-   * expected hash (a hash needs the bytes in order; it runs slower than one stream anyway).
-   * Absent: every download is one stream.
+   * Large files from servers that take ranges are fetched in slices side by side (a checked one
+   * only where the file store opens files shared: its hash reads the file in order beside the
+   * writers). Absent: every download is one stream.
    */
   slices?: SliceSettings;
 }
