@@ -263,6 +263,22 @@ export function sampleMemory(profile: string, ms = 100): { stop(): MemoryPeak } 
   };
 }
 
+/**
+ * The browser's memory once it has settled: sampled every `ms` until two samples in a row are within
+ * `within` bytes (at most `timeout` ms). Memory a run has just let go of (ended workers, buffers the
+ * collector has not yet taken) otherwise counts into the next run's start.
+ */
+export async function settledMemory(profile: string, within = 4e6, ms = 250, timeout = 5000): Promise<number> {
+  let last = browserMemory(profile).bytes;
+  for (let waited = 0; waited < timeout; waited += ms) {
+    await new Promise((r) => setTimeout(r, ms));
+    const now = browserMemory(profile).bytes;
+    if (Math.abs(now - last) <= within) return now;
+    last = now;
+  }
+  return last;
+}
+
 export interface BenchBrowser {
   context: BrowserContext;
   page: Page;

@@ -21,6 +21,7 @@ import {
   median,
   printTable,
   sampleMemory,
+  settledMemory,
   startService,
   timeCommand,
   withTimeout,
@@ -121,7 +122,7 @@ function toolMs(cmd: string, args: (out: string) => string[]): number {
   }
 }
 
-async function runCase(browser: BenchBrowser, base: string, archive: Archive): Promise<void> {
+async function runCase(browser: BenchBrowser, base: string, archive: Archive, idle: number): Promise<void> {
   const zipFile = join(FILES_DIR, archive.file);
   const zip = await download(browser, `${base}${archive.urlPath.slice(1)}`, `${archive.name}.zip`);
   const tools: [string, (out: string) => string[]][] = [];
@@ -135,6 +136,8 @@ async function runCase(browser: BenchBrowser, base: string, archive: Archive): P
   const memory: MemoryPeak[] = [];
   const checkedRun = async (): Promise<void> => {
     settleDisk();
+    // The start is taken once the run before has let go of its memory.
+    await settledMemory(browser.profile);
     const sampler = sampleMemory(browser.profile);
     const r = await browserUnpack(browser, zip);
     memory.push(sampler.stop());
@@ -206,7 +209,9 @@ async function runCase(browser: BenchBrowser, base: string, archive: Archive): P
     const cost = 1 - median(unchecked) / median(times.get('Chromium host') ?? []);
     console.log(`the CRC-32 check costs ${(cost * 100).toFixed(0)} % of the host's time`);
   }
-  console.log(`browser memory (all processes, checked unpack): start ${mb(start)}, peak ${mb(peak)} (highest ${mb(most)}), peak − start ${mb(peak - start)}`);
+  console.log(
+    `browser memory (all processes, checked unpack): start ${mb(start)}, peak ${mb(peak)} (highest ${mb(most)}), peak − start ${mb(peak - start)}, peak − idle app ${mb(peak - idle)}`,
+  );
   const hostMs = median(times.get('Chromium host') ?? []);
   console.log(`what limits it: ${limitNote(archive, hostMs)}`);
   await browser.page.evaluate(async (z) => {
@@ -222,7 +227,11 @@ async function main(): Promise<void> {
   const service = await startService(buildClient());
   const browser = await launchBrowser(service.base);
   try {
+    // The app as a user opens it, on a fresh profile, before anything is downloaded or unpacked:
+    // what the browser holds without any unpack (later runs leave some memory behind).
+    const idle = await settledMemory(browser.profile);
     console.log(`at the start: ${loadNote()}`);
+    console.log(`browser memory of the idle app (fresh profile, first page load, all processes): ${mb(idle)}`);
     console.log(`${String(RUNS)} runs of each (rounded up to an even number where the check's cost is measured), interleaved, medians; Chromium on an on-disk profile, memory is the PSS summed over all its processes`);
     const probe = await browserUnpack(browser, await download(browser, `${service.base}files/${damaged}`, 'crc-damaged.zip'));
     await removeTarget(browser);
@@ -231,7 +240,7 @@ async function main(): Promise<void> {
         ? 'CRC-32: NOT checked by the host (an entry with a changed byte unpacked without complaint)'
         : `CRC-32: checked by the host (an entry with a changed byte is refused${probe.error ? `: ${probe.error}` : ''})`,
     );
-    for (const archive of archives) await runCase(browser, service.base, archive);
+    for (const archive of archives) await runCase(browser, service.base, archive, idle);
     console.log(`at the end: ${loadNote()}`);
   } finally {
     await browser.close();

@@ -41,6 +41,16 @@ const OUTPUTS = 4;
 
 class TooLong extends Error {}
 
+/**
+ * Elements of the throwaway array made after each inflater output is copied. Each output is a new
+ * 64 KiB buffer of the platform's, garbage at once; but this thread makes almost no other garbage,
+ * so its young generation seldom fills and the buffers wait for the rounds that memory pressure
+ * starts (130–150 MB of them in a gigabyte's unpack here). A little young garbage per output makes
+ * young collections run every few megabytes, and they free the buffers (then 50–60 MB).
+ */
+const NUDGE = 2048;
+const nudged: { last: unknown } = { last: null };
+
 /** The helper's side: inflates one entry after another, as told. */
 export function serveInflate(port: InflatePort, outputSize = OUTPUT): void {
   const pool: ArrayBuffer[] = [];
@@ -101,6 +111,7 @@ export function serveInflate(port: InflatePort, outputSize = OUTPUT): void {
               filled = 0;
             }
           }
+          nudged.last = new Array(NUDGE);
         }
         await inputs;
         if (filled > 0) port.postMessage({ kind: 'output', buffer, length: filled }, [buffer]);

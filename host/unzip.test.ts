@@ -298,6 +298,44 @@ describe('"vorlix/zip" checks every entry as it is written', () => {
   });
 
   it.each([
+    { kind: 'stored', compress: false, largeStored: true },
+    { kind: 'deflated', compress: true, largeStored: false },
+  ])('CRC helpers asked for once the listing is read (a $kind OBB) are told whether large stored entries need them, and catch a flipped byte', async ({ compress, largeStored }) => {
+    const zip = await buildZip([
+      { name: 'game.apk', data: compressibleBytes(5000) },
+      { name: 'Android/obb/com.demo.game/main.1.com.demo.game.obb', data: obb, compress },
+    ]);
+    for (const [bytes, damaged] of [
+      [zip, false],
+      [flipEntryByte(zip, '.obb'), true],
+    ] as const) {
+      const told: boolean[] = [];
+      const fs = new MemoryFileSystem();
+      fs.put(ZIP, bytes);
+      const failure = await unzipFile(fs, ZIP, TARGET, () => undefined, {
+        inflaters,
+        crc: (stored) => {
+          told.push(stored);
+          return helper;
+        },
+      }).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(told).toEqual([largeStored]);
+      const written = fs.bytes(`${TARGET}Android/obb/com.demo.game/main.1.com.demo.game.obb`);
+      if (damaged) {
+        expect((failure as UnzipError).reason).toBe('corrupt');
+        expect((failure as UnzipError).message).toContain('main.1.com.demo.game.obb');
+        expect(written).toBeNull();
+      } else {
+        expect(failure).toBeNull();
+        expect(written !== null && sameBytes(written, obb)).toBe(true);
+      }
+    }
+  });
+
+  it.each([
     { road: 'read and check the archive themselves', canOpen: true },
     { road: 'cannot open the archive, so that its bytes are handed to them', canOpen: false },
   ])('a stored OBB checked by helpers that $road: one flipped byte fails it, and no handle on the archive stays open', async ({ canOpen }) => {

@@ -39,8 +39,12 @@ export interface UnzipOptions {
   /** Milliseconds between events that only name a new entry while the percent stays the same. */
   entryEventInterval?: number;
   now?: () => number;
-  /** Where large entries' CRC-32 is computed; in this thread by default. */
-  crc?: CrcService;
+  /**
+   * Where large entries' CRC-32 is computed; in this thread by default. Given as a function, it is
+   * asked once the archive's listing is read, told whether large stored entries are in it (their
+   * copy outruns one helper's check; the bytes of inflated entries come far slower).
+   */
+  crc?: CrcService | ((largeStored: boolean) => CrcService | null);
   /** False skips the CRC-32 check (sizes are still checked); for measuring what it costs. */
   checkCrc?: boolean;
   /**
@@ -406,7 +410,8 @@ export async function unzipFile(
   const lookahead = Math.max(0, options.lookahead ?? 8);
   const checkCrc = options.checkCrc !== false;
   const inline = checkCrc ? inlineCrc() : noCrc();
-  const crcFor = (size: number): EntryCrc => (size >= OFFLOAD_CRC_FROM && checkCrc && options.crc ? options.crc : inline).open();
+  let crcService: CrcService | null = typeof options.crc === 'function' ? null : (options.crc ?? null);
+  const crcFor = (size: number): EntryCrc => (size >= OFFLOAD_CRC_FROM && checkCrc && crcService ? crcService : inline).open();
   let file: ReadableFile;
   try {
     file = await fs.openRead(zipPath);
@@ -429,14 +434,17 @@ export async function unzipFile(
   let current = Number.POSITIVE_INFINITY;
   let listing: ZipListing | null = null;
   try {
-    // The check may read the archive beside this thread from now on.
-    if (checkCrc) options.crc?.archiveOpen?.((at, target) => file.readInto(target, at));
     try {
       listing = await openZipListing(file);
     } catch (e) {
       throw corrupt(e);
     }
     const planned = plan(listing.entries, target);
+    if (checkCrc && typeof options.crc === 'function') {
+      crcService = options.crc(planned.some((p) => !p.directory && p.entry.compressionMethod === STORED && p.entry.uncompressedSize >= OFFLOAD_CRC_FROM));
+    }
+    // The check may read the archive beside this thread from now on.
+    if (checkCrc) crcService?.archiveOpen?.((at, target) => file.readInto(target, at));
     if (options.writers && planned.filter((p) => !p.directory && isSmall(p.entry)).length >= WRITERS_FROM) {
       try {
         writers = new SmallWriters(options.writers);
@@ -599,7 +607,7 @@ export async function unzipFile(
     }
     writers?.close();
     await listing?.close().catch(() => undefined);
-    if (checkCrc) await options.crc?.archiveClosing?.().catch(() => undefined);
+    if (checkCrc) await crcService?.archiveClosing?.().catch(() => undefined);
     await file.close().catch(() => undefined);
   }
 }

@@ -18,7 +18,9 @@ const scope = globalThis as unknown as WorkerScope;
 
 /**
  * CRC helpers started per unpack: one checks about 1.2 GB/s here and a stored entry is copied at
- * 1.5–2 GB/s, so it takes three or four for the check to stay off the unpack's path.
+ * 1.5–2 GB/s, so it takes three or four for the check to stay off the unpack's path. Inflated bytes
+ * come at about 200 MB/s a stream: one helper is enough, and the deflated gigabyte unpacked 5–8 %
+ * faster with one than with four.
  */
 const CRC_HELPERS = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
 /**
@@ -53,10 +55,10 @@ function startHelpers(start: () => Worker, count: number, onError: (message: str
 }
 
 /** The CRC helpers, or null where none could start (the CRC is then computed in this worker). */
-function crcHelpers(archive: string, onError: (message: string) => void): CrcService | null {
+function crcHelpers(archive: string, count: number, onError: (message: string) => void): CrcService | null {
   const helpers = startHelpers(
     () => new Worker(new URL('./crc_worker.ts', import.meta.url), { type: 'module', name: 'unzip-crc' }),
-    CRC_HELPERS,
+    count,
     onError,
   );
   if (helpers.length === 0) return null;
@@ -93,11 +95,14 @@ scope.addEventListener('message', (event) => {
       e instanceof UnzipError ? e : new UnzipError('io', `解压失败（${e instanceof Error ? e.message : String(e)}）`);
     scope.postMessage({ kind: 'failed', reason: failure.reason, message: failure.message });
   };
-  const crc = checkCrc
-    ? crcHelpers(zipPath, (message) => {
-        fail(new UnzipError('io', `解压失败（校验进程出错：${message}）`));
-      })
-    : null;
+  // Started once the listing tells how many the archive needs.
+  let crc: CrcService | null = null;
+  const startCrc = (largeStored: boolean): CrcService | null => {
+    crc = crcHelpers(zipPath, largeStored ? CRC_HELPERS : 1, (message) => {
+      fail(new UnzipError('io', `解压失败（校验进程出错：${message}）`));
+    });
+    return crc;
+  };
   const inflaters = startHelpers(
     () => new Worker(new URL('./inflate_worker.ts', import.meta.url), { type: 'module', name: 'unzip-inflate' }),
     INFLATERS,
@@ -131,7 +136,7 @@ scope.addEventListener('message', (event) => {
     (percent, path) => {
       scope.postMessage({ kind: 'progress', percent, path });
     },
-    { checkCrc, inflaters, writers: writerPool, ...(crc ? { crc } : {}) },
+    { checkCrc, inflaters, writers: writerPool, ...(checkCrc ? { crc: startCrc } : {}) },
   )
     .then(
       () => {

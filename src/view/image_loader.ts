@@ -9,6 +9,12 @@ export const IMAGE_RETRY_DELAY_MS = 100;
 export interface ImageSize {
   width: number;
   height: number;
+  /**
+   * What keeps the decoded picture in the browser's memory while it is cached here (the loaded
+   * image element): without it, the browser drops a picture once no element shows it, many at a
+   * time in one long pause, and fetches it again when its row comes back.
+   */
+  hold?: object;
 }
 
 /** Fetches and decodes one image; rejects on failure. */
@@ -34,7 +40,7 @@ function browserLoad(url: string): Promise<ImageSize> {
     const img = new Image();
     img.decoding = 'async';
     img.onload = () => {
-      resolve({ width: img.naturalWidth, height: img.naturalHeight });
+      resolve({ width: img.naturalWidth, height: img.naturalHeight, hold: img });
     };
     img.onerror = () => {
       reject(new Error(`image failed: ${url}`));
@@ -56,6 +62,8 @@ export class ImageLoader {
   private maxBytes: number;
   /** url → approximate decoded size in bytes; Map order is least recently used first. */
   private readonly cache = new Map<string, number>();
+  /** url → what keeps its picture alive in the browser, for the cached URLs that have one. */
+  private readonly held = new Map<string, object>();
   private readonly pending = new Map<string, Promise<boolean>>();
   private bytes = 0;
 
@@ -97,11 +105,13 @@ export class ImageLoader {
     const old = this.cache.get(url);
     if (old !== undefined) {
       this.cache.delete(url);
+      this.held.delete(url);
       this.bytes -= old;
     }
     // An image larger than the whole cache is not kept at all.
     if (bytes > this.maxBytes) return;
     this.cache.set(url, bytes);
+    if (size.hold) this.held.set(url, size.hold);
     this.bytes += bytes;
     this.evict();
   }
@@ -125,6 +135,7 @@ export class ImageLoader {
 
   clear(): void {
     this.cache.clear();
+    this.held.clear();
     this.bytes = 0;
   }
 
@@ -146,6 +157,7 @@ export class ImageLoader {
     for (const [url, size] of this.cache) {
       if (this.cache.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
       this.cache.delete(url);
+      this.held.delete(url);
       this.bytes -= size;
     }
   }

@@ -228,7 +228,7 @@ export function TwoColumns({ list, onTap }: { list: GameSummary[]; onTap: (g: Ga
     ));
     const blocks: ReactNode[] = [];
     for (let b = 0; b < cells.length; b += TWO_BLOCK_CELLS) {
-      blocks.push(<LazyRows key={b} estimate={TWO_CELL_ESTIMATE} rows={cells.slice(b, b + TWO_BLOCK_CELLS)} rowClassName="dv-two-slot" />);
+      blocks.push(<LazyRows key={b} estimate={TWO_CELL_ESTIMATE} rows={cells.slice(b, b + TWO_BLOCK_CELLS)} rowClassName="dv-two-slot" className="dv-two-block" />);
     }
     return (
       <div className="dv-two-col" data-side={side}>
