@@ -222,20 +222,63 @@ export function browserProcesses(profile: string): number[] {
   return [...inTree];
 }
 
-/** Proportional set size of a process in bytes: shared pages are split among their sharers, so sums add up. */
-function pss(pid: number): number {
+/**
+ * A process's anonymous and shared-memory PSS in bytes (its heaps, buffers and the memory its
+ * processes share among themselves), from its rollup: cheap enough to read every sample.
+ */
+function privatePss(pid: number): number {
   try {
     const rollup = readFileSync(`/proc/${String(pid)}/smaps_rollup`, 'utf8');
-    const m = /^Pss:\s+(\d+) kB/m.exec(rollup);
-    return m ? Number(m[1]) * 1024 : 0;
+    const kb = (field: string): number => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+    return (kb('Pss_Anon') + kb('Pss_Shmem')) * 1024;
   } catch {
     return 0;
   }
 }
 
-export function browserMemory(profile: string): { bytes: number; processes: number } {
+/**
+ * The file pages (code, fonts, resources) resident for the browser's processes, each file range
+ * counted once. Their PSS would split them with every other process that maps the same files: each
+ * other Chromium running on the machine (another engineer's test, say) took up to 110 MB off the
+ * same idle app's figure here. Shared memory files are left out: the rollups count them.
+ */
+function fileResident(pids: readonly number[]): number {
+  const ranges = new Map<string, number>();
+  for (const pid of pids) {
+    let smaps: string;
+    try {
+      smaps = readFileSync(`/proc/${String(pid)}/smaps`, 'utf8');
+    } catch {
+      continue;
+    }
+    let key: string | null = null;
+    for (const line of smaps.split('\n')) {
+      const head = /^[0-9a-f]+-[0-9a-f]+ \S+ ([0-9a-f]+) \S+ (\d+)\s+(.*)$/.exec(line);
+      if (head) {
+        const [, offset, inode, path = ''] = head;
+        const shared = path.startsWith('/memfd:') || path.startsWith('/dev/shm/') || path.endsWith('(deleted)');
+        key = inode !== '0' && !shared ? `${inode ?? ''}:${offset ?? ''}:${path}` : null;
+        continue;
+      }
+      if (key === null || !line.startsWith('Rss:')) continue;
+      const rss = Number(/(\d+) kB/.exec(line)?.[1] ?? 0) * 1024;
+      ranges.set(key, Math.max(ranges.get(key) ?? 0, rss));
+    }
+  }
+  let total = 0;
+  for (const rss of ranges.values()) total += rss;
+  return total;
+}
+
+/**
+ * The browser's memory: the PSS summed over its processes, with the file pages counted as if no
+ * other program mapped them (what the browser alone holds, whatever else runs on the machine).
+ * The file part is costly to read: `files`, when given, stands for it.
+ */
+export function browserMemory(profile: string, files?: number): { bytes: number; processes: number; files: number } {
   const pids = browserProcesses(profile);
-  return { bytes: pids.reduce((n, pid) => n + pss(pid), 0), processes: pids.length };
+  const fileBytes = files ?? fileResident(pids);
+  return { bytes: pids.reduce((n, pid) => n + privatePss(pid), 0) + fileBytes, processes: pids.length, files: fileBytes };
 }
 
 export interface MemoryPeak {
@@ -246,19 +289,22 @@ export interface MemoryPeak {
 
 /** Samples the browser's memory every `ms` until stopped; gives the first sample, the peak and the most processes seen. */
 export function sampleMemory(profile: string, ms = 100): { stop(): MemoryPeak } {
+  // The file part is read at the start and at the end only: reading every mapping of a process
+  // holds up its own memory work, and the part moves little (under 10 MB in a 1 GB unpack here).
   const first = browserMemory(profile);
-  const result: MemoryPeak = { start: first.bytes, peak: first.bytes, processes: first.processes };
+  let privatePeak = first.bytes - first.files;
+  let processes = first.processes;
   const timer = setInterval(() => {
-    const m = browserMemory(profile);
-    result.peak = Math.max(result.peak, m.bytes);
-    result.processes = Math.max(result.processes, m.processes);
+    const m = browserMemory(profile, 0);
+    privatePeak = Math.max(privatePeak, m.bytes);
+    processes = Math.max(processes, m.processes);
   }, ms);
   return {
     stop: () => {
       clearInterval(timer);
       const m = browserMemory(profile);
-      result.peak = Math.max(result.peak, m.bytes);
-      return result;
+      privatePeak = Math.max(privatePeak, m.bytes - m.files);
+      return { start: first.bytes, peak: privatePeak + Math.max(first.files, m.files), processes: Math.max(processes, m.processes) };
     },
   };
 }
@@ -269,10 +315,11 @@ export function sampleMemory(profile: string, ms = 100): { stop(): MemoryPeak } 
  * collector has not yet taken) otherwise counts into the next run's start.
  */
 export async function settledMemory(profile: string, within = 4e6, ms = 250, timeout = 5000): Promise<number> {
-  let last = browserMemory(profile).bytes;
+  const files = browserMemory(profile).files;
+  let last = browserMemory(profile, files).bytes;
   for (let waited = 0; waited < timeout; waited += ms) {
     await new Promise((r) => setTimeout(r, ms));
-    const now = browserMemory(profile).bytes;
+    const now = browserMemory(profile, files).bytes;
     if (Math.abs(now - last) <= within) return now;
     last = now;
   }

@@ -232,7 +232,7 @@ async function main(): Promise<void> {
     const idle = await settledMemory(browser.profile);
     console.log(`at the start: ${loadNote()}`);
     console.log(`browser memory of the idle app (fresh profile, first page load, all processes): ${mb(idle)}`);
-    console.log(`${String(RUNS)} runs of each (rounded up to an even number where the check's cost is measured), interleaved, medians; Chromium on an on-disk profile, memory is the PSS summed over all its processes`);
+    console.log(`${String(RUNS)} runs of each (rounded up to an even number where the check's cost is measured), interleaved, medians; Chromium on an on-disk profile, memory is the PSS summed over all its processes (their file pages counted as if no other program mapped them)`);
     const probe = await browserUnpack(browser, await download(browser, `${service.base}files/${damaged}`, 'crc-damaged.zip'));
     await removeTarget(browser);
     console.log(
