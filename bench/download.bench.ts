@@ -3,7 +3,7 @@
 // same file, runs interleaved. Prints each figure beside curl from the same server, the service's
 // own serving against nginx's, and the memory of all the browser's processes during the download.
 // The downloader runs twice per round: without an expected hash (the transfer alone) and with the
-// file's SHA-256, as every download of a game is made in the app.
+// file's SHA-256, as every download of a game is made in the app; both go in slices side by side.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream, readFileSync, rmSync } from 'node:fs';
@@ -147,15 +147,19 @@ const LIMITS = `what limits the figures (each part measured alone in a worker of
   a copy into the worker's buffer): 0.4-0.7x curl whatever the reader (BYOB reads return 200-650 KiB
   whatever the buffer, 1-4 MiB buffers within the noise; the default reader 0.55-0.75x of BYOB).
   Several parallel Range requests in one worker were no faster; in separate workers, 1.3x at best.
-- downloader: the fetch above plus the OPFS sync writes between reads. Writes alone run at about
-  1.4 GB/s in 64 KiB-1 MiB pieces (4 MiB pieces several times slower), so the two in turn come to
-  about 1/(1/fetch + 1/write), as measured; writes in a second worker, fed copies of the reads, were
-  no faster within the noise of a loaded machine (the disk's writeback of earlier runs, see curl → disk).
+- downloader: a file of 32 MiB and more goes in 3 slices side by side, each fetched with its own
+  Range and written at its offsets by a helper worker of its own (unlocked sync handles), so the
+  slices' fetches and writes overlap instead of taking turns in one thread (one stream: 0.11-0.32x
+  curl; the fetch plus writes of about 1.4 GB/s in turn). What holds it now: Chromium's network path
+  is one network-service process for every socket, with a Mojo pipe and a copy per request; 3-4
+  fetches side by side reach 1.2-1.5x one fetch (bench/download_parts.ts, PROBE=slices), 6 less;
+  and the disk's writeback of the file (curl → disk).
 - + SHA-256: one SHA-256 is one sequential chain, so it runs at one core's rate: hash-wasm (plain
   WebAssembly, no SIMD build; SIMD does not shorten the chain) at about 190 MB/s here, as fast as
   coreutils' sha256sum (both printed above). Only the CPU's SHA instructions go faster (openssl: about
   1 GB/s here), and the browser offers them only through WebCrypto, which hashes whole buffers, not a
-  1 GB stream. The hash runs in a helper worker beside the transfer, so the checked download comes to
+  1 GB stream. The hash runs in a helper worker beside the slices, fed the file's whole first part in
+  order as the slices make it whole (read back beside the writers), so the checked download comes to
   the hash's own rate rather than transfer plus hash; curl | sha256sum is its like-for-like anchor.
 - curl → disk: writing the file to this disk takes curl to about half its rate into /dev/null;
   the downloader, which writes too, is best compared with that.`;

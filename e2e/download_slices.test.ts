@@ -18,7 +18,7 @@ interface Row {
 }
 
 type Downloader = {
-  enqueue(o: { url: string; savedDir: string }): Promise<string | null>;
+  enqueue(o: { url: string; savedDir: string; sha256?: string }): Promise<string | null>;
   taskById(id: string): Promise<Row | null>;
 };
 
@@ -32,14 +32,10 @@ test.beforeEach(async () => {
   const held = new Promise<void>((r) => (release = r));
   server = await new TestFileServer().start();
   server.route('/big.bin', (req, res) => {
-    // Another origin than the app's: the answers say who may read them and which headers.
+    // Another origin than the app's, as a static server with CORS on answers: who may read the
+    // answers and which headers. It takes no preflight, and the slices' plain ranges need none.
     res.setHeader('access-control-allow-origin', req.headers.origin ?? '*');
     res.setHeader('access-control-expose-headers', 'Content-Range, Accept-Ranges, ETag, Content-Length');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, { 'access-control-allow-headers': 'range, if-range', 'access-control-allow-methods': 'GET' });
-      res.end();
-      return;
-    }
     // The last slice's first answer stops after 1 MiB until released.
     const first = rangeStart(req) === LAST && server.requestsFor('/big.bin').filter((r) => r.headers.range?.startsWith(`bytes=${String(LAST)}-`)).length === 1;
     sendFile(req, res, { body, ranges: true, etag: '"big-1"' }, first ? { after: 1 << 20, then: 'hold', until: held } : null);
@@ -84,5 +80,21 @@ test('a large download goes in slices side by side; after a reload only the unfi
     .filter((r) => r !== undefined);
   expect(again).toHaveLength(1);
   expect(Number(/^bytes=(\d+)-/.exec(again[0] ?? '')?.[1])).toBeGreaterThanOrEqual(LAST);
+  expect(await storedHash(page, `${VORLIX}/big.bin`)).toBe(digest);
+});
+
+test('a checked large download in slices is hashed in order beside the writers and completes', async ({ page }) => {
+  test.setTimeout(60_000);
+  await openApp(page);
+  release();
+  const id = await page.evaluate(
+    ([u, sha]) =>
+      (window as unknown as { vorlixE2e: { platform(): { downloader: Downloader } } }).vorlixE2e
+        .platform()
+        .downloader.enqueue({ url: u, savedDir: '/storage/emulated/0/vorlix', sha256: sha }),
+    [server.url('/big.bin'), digest] as const,
+  );
+  await expect.poll(async () => (await row(page, id ?? ''))?.status, { timeout: 30_000 }).toBe(3);
+  expect(server.requestsFor('/big.bin').filter((r) => r.headers.range !== undefined)).toHaveLength(3);
   expect(await storedHash(page, `${VORLIX}/big.bin`)).toBe(digest);
 });

@@ -750,7 +750,13 @@ describe('a large download in slices', () => {
     ['writes each slice at its offset', {}, {}, [null, ranged(0), ranged(STARTS[1] ?? 0), ranged(STARTS[2] ?? 0)], () => undefined],
     ['goes as one stream when the server takes no ranges', { ranges: false }, {}, [null], () => undefined],
     ['goes as one stream when the answer has no length', { noLength: true }, {}, [null], () => undefined],
-    ['goes as one stream for a checked download (its hash needs the bytes in order)', {}, { sha256: sha256(source) }, [null], () => undefined],
+    [
+      'writes a checked download in slices too',
+      {},
+      { sha256: sha256(source) },
+      [null, ranged(0), ranged(STARTS[1] ?? 0), ranged(STARTS[2] ?? 0)],
+      () => undefined,
+    ],
     [
       'goes on as one stream where files take one writer only',
       {},
@@ -772,8 +778,16 @@ describe('a large download in slices', () => {
     expect((await h.row(id)).slices).toBeNull();
   });
 
-  it('starts over as one stream when the server offers ranges but answers them with the whole file', async () => {
-    server.serve('/liar.zip', file({ ranges: false, acceptRanges: true }));
+  it.each<[string, (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => void]>([
+    ['answers them with the whole file', (req, res) => {
+      sendFile(req, res, file({ ranges: false, acceptRanges: true })(), null);
+    }],
+    ['cuts every ranged request off (a proxy, another origin refusing them)', (req, res) => {
+      if (req.headers.range !== undefined) res.socket?.destroy();
+      else sendFile(req, res, file()(), null);
+    }],
+  ])('goes as one stream from zero when the server offers ranges but %s', async (_, handler) => {
+    server.route('/liar.zip', handler);
     const id = await h.enqueue(server.url('/liar.zip'));
     await h.until(id, TaskStatus.complete);
     expectFile(`${DIR}/liar.zip`, source);
@@ -891,6 +905,20 @@ describe('a large download in slices', () => {
     await h.until(id, TaskStatus.complete);
     expectFile(`${DIR}/hw.zip`, source);
     expect(rangesOf('/hw.zip')).toHaveLength(4);
+  });
+
+  it.each([
+    ['completes with the right hash', sha256(source), TaskStatus.complete, source],
+    ['fails a wrong hash and deletes the file', sha256(changed), TaskStatus.failed, null],
+  ])('hashes the bytes in order while the later slices arrive first: %s', async (_, expected, status, kept) => {
+    const held = gate();
+    server.serve('/h.zip', file(), (_nth, from) => (from === 0 ? { after: 1000, then: 'hold', until: held.promise } : null));
+    const id = await h.enqueue(server.url('/h.zip'), { sha256: expected });
+    await h.until(id, TaskStatus.running, 67);
+    held.open();
+    await h.until(id, status);
+    expectFile(`${DIR}/h.zip`, kept);
+    if (status === TaskStatus.failed) expect((await h.row(id)).error).toBe('hash mismatch');
   });
 
   it('resumes only the unfinished slice after a reload, from what its row says reached the file', async () => {

@@ -13,7 +13,15 @@ import { inThreadSha256, type StreamingSha256 } from './hash_helper';
 import { createSha256 } from './sha256';
 import type { TaskStore } from './task_store';
 import { DOWNLOAD_RETRY_WINDOW_MS } from './settings';
-import { contiguousBytes, planSlices, validSlices, type Slice, type SliceEnd, type SliceSettings } from './slices';
+import {
+  contiguousBytes,
+  planSlices,
+  validSlices,
+  type SharedFileStore,
+  type Slice,
+  type SliceEnd,
+  type SliceSettings,
+} from './slices';
 import {
   StallWatch,
   TRANSIENT_HTTP,
@@ -60,9 +68,9 @@ export interface CoreDeps {
   /** With "require storage not low", this much must stay free beyond the file's remaining bytes. */
   lowStorageMarginBytes?: number;
   /**
-   * Large files from servers that take ranges are fetched in slices side by side, without an
-   * expected hash (a hash needs the bytes in order; it runs slower than one stream anyway).
-   * Absent: every download is one stream.
+   * Large files from servers that take ranges are fetched in slices side by side (a checked one
+   * only where the file store opens files shared: its hash reads the file in order beside the
+   * writers). Absent: every download is one stream.
    */
   slices?: SliceSettings;
 }
@@ -121,6 +129,10 @@ class Run {
 type Outcome = 'complete' | 'restart' | 'again';
 
 const ACTIVE: readonly number[] = [TaskStatus.enqueued, TaskStatus.running];
+function canShare(files: FileStore): files is SharedFileStore {
+  return 'openShared' in files && typeof files.openShared === 'function';
+}
+
 /** The hash could not go on (its helper failed): the transfer is tried again, hashing what is on disk first. */
 async function guardHash<T>(op: () => T | Promise<T>): Promise<T> {
   try {
@@ -703,7 +715,7 @@ export class DownloadCore {
         await this.truncateTo(path, total);
         const slices = planSlices(total, this.deps.slices?.count ?? 1);
         this.patch(row, { slices });
-        return await this.runSlices(run, row, path, slices);
+        return await this.runSlices(run, row, path, slices, true);
       }
 
       if (row.sha256 !== null) {
@@ -766,7 +778,9 @@ export class DownloadCore {
   /** Whether a fresh transfer of `total` bytes goes in slices: a large file, no expected hash, a server that takes ranges. */
   private splits(run: Run, row: TaskRow, res: Response, total: number): boolean {
     const s = this.deps.slices;
-    if (!s || s.count < 2 || run.noSplit || row.sha256 !== null || total < s.minBytes || isEncoded(res)) return false;
+    if (!s || s.count < 2 || run.noSplit || total < s.minBytes || isEncoded(res)) return false;
+    // A checked download hashes the file in order as its first part grows, reading it beside the writers.
+    if (row.sha256 !== null && !canShare(this.deps.files)) return false;
     return /(^|[\s,])bytes($|[\s,])/i.test(header(res, 'accept-ranges') ?? '');
   }
 
@@ -792,11 +806,15 @@ export class DownloadCore {
    * starts the download over as one stream; where slices cannot be written side by side, the
    * download goes on as one stream from its first whole part.
    */
-  private async runSlices(run: Run, row: TaskRow, path: string, slices: Slice[]): Promise<Outcome> {
+  private async runSlices(run: Run, row: TaskRow, path: string, slices: Slice[], fresh = false): Promise<Outcome> {
     const settings = this.deps.slices;
     const total = row.total_bytes ?? 0;
     if (!settings) return 'again';
     const written = (): number => slices.reduce((n, s) => n + (s.done - s.start), 0);
+    let moved = false;
+    // Just after the plain request worked, ranged requests that cannot get through at all (a proxy
+    // or a cross-origin server that refuses them) are no outage: the download goes as one stream.
+    const refused = (): boolean => fresh && !moved;
     const queue = slices.filter((s) => s.done < s.end);
     const ctl = new AbortController();
     const onStop = (): void => {
@@ -808,12 +826,38 @@ export class DownloadCore {
       verdict ??= v;
       ctl.abort();
     };
+    let nudge: (() => void) | null = null;
+    const more = async (): Promise<void> => {
+      await untilAborted(
+        new Promise<void>((resolve) => {
+          nudge = resolve;
+        }),
+        ctl.signal,
+      );
+    };
+    const poke = (): void => {
+      const n = nudge;
+      nudge = null;
+      n?.();
+    };
+    const hashing =
+      row.sha256 !== null && canShare(this.deps.files)
+        ? this.hashInOrder(row, path, this.deps.files, slices, ctl.signal, more).then(
+            () => true,
+            (e: unknown) => {
+              if (!hasAborted(ctl.signal)) decide(e instanceof TaskError ? e : new TaskError(String(e), true));
+              return false;
+            },
+          )
+        : null;
     this.reportProgress(run, row, written(), total);
     const lane = async (): Promise<void> => {
       for (let slice = queue.shift(); slice && !ctl.signal.aborted; slice = queue.shift()) {
         try {
-          const end = await this.runSlice(run, row, path, slice, ctl.signal, () => {
+          const end = await this.runSlice(run, row, path, slice, ctl.signal, refused, () => {
+            moved = true;
             this.reportProgress(run, row, written(), total);
+            poke();
           });
           if (end !== 'done') decide(end);
           else this.patch(row, {});
@@ -824,6 +868,8 @@ export class DownloadCore {
     };
     try {
       await Promise.all(Array.from({ length: Math.min(settings.count, queue.length) }, lane));
+      poke();
+      if (hashing && !(await hashing)) ctl.abort();
     } finally {
       run.ctl.signal.removeEventListener('abort', onStop);
     }
@@ -840,8 +886,49 @@ export class DownloadCore {
     }
     if (written() !== total) throw new TaskError('slices incomplete', true);
     this.patch(row, { slices: null });
-    await this.checkHash(row, total, null, run.ctl.signal);
     return 'complete';
+  }
+
+  /**
+   * The SHA-256 of a file written in slices, in order: hashes its first part as far as the slices
+   * have made it whole (`more` waits until they moved), reading it beside the writers; a resume
+   * hashes from the start again.
+   */
+  private async hashInOrder(
+    row: TaskRow,
+    path: string,
+    files: SharedFileStore,
+    slices: readonly Slice[],
+    signal: AbortSignal,
+    more: () => Promise<void>,
+  ): Promise<void> {
+    const total = row.total_bytes ?? 0;
+    const hash = await guardHash(() => this.newHash());
+    let file: WritableFile | null = null;
+    try {
+      try {
+        file = await files.openShared(path);
+      } catch (e) {
+        throw busyOr(e, 'cannot read file');
+      }
+      const buffer = new Uint8Array(this.bufferBytes);
+      for (let at = 0; at < total; ) {
+        const whole = contiguousBytes(slices);
+        if (whole <= at) {
+          await more();
+          continue;
+        }
+        const n = await file.read(buffer.subarray(0, Math.min(buffer.length, whole - at)), at);
+        if (n <= 0) throw new TaskError('cannot read file: short read', true);
+        await guardHash(() => untilAborted(hash.update(buffer.subarray(0, n)), signal));
+        at += n;
+      }
+      const hex = await guardHash(() => untilAborted(hash.hex(), signal));
+      if (hex !== row.sha256) throw new TaskError('hash mismatch', false, true);
+    } finally {
+      hash.close();
+      await file?.close().catch(() => undefined);
+    }
   }
 
   /** One slice to its end, retried while it breaks (its waits grow, and start small again once it moved). */
@@ -851,6 +938,7 @@ export class DownloadCore {
     path: string,
     slice: Slice,
     signal: AbortSignal,
+    refused: () => boolean,
     onProgress: () => void,
   ): Promise<SliceEnd> {
     const runner = this.deps.slices?.runner;
@@ -884,6 +972,7 @@ export class DownloadCore {
         if (signal.aborted) throw new TaskError('stopped', false);
         const err = e instanceof TaskError ? e : new TaskError(String(e), false);
         if (!err.transient) throw err;
+        if (refused() && err.message.startsWith('network:')) return 'single';
         if (slice.done > before || failures === 0) {
           failures = 0;
           stuckSince = this.clock.now();

@@ -4,9 +4,11 @@
  * in-memory store below.
  */
 
-/** A file opened for writing at any offset; the only writer of its file until closed. */
+/** A file opened for writing at any offset; the only writer of its file until closed (unless opened shared). */
 export interface WritableFile {
   write(data: Uint8Array, at: number): Promise<void>;
+  /** Reads into `into` from `at`; the number of bytes read (0 at the end). */
+  read(into: Uint8Array, at: number): Promise<number>;
   truncate(size: number): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;
@@ -115,6 +117,12 @@ export class MemoryFileStore implements FileStore {
         f.data.set(data, at);
         f.length = Math.max(f.length, end);
         return Promise.resolve();
+      },
+      read: (into: Uint8Array, at: number) => {
+        check();
+        const n = Math.max(0, Math.min(into.length, f.length - at));
+        into.set(f.data.subarray(at, at + n));
+        return Promise.resolve(n);
       },
       truncate: (size: number) => {
         check();

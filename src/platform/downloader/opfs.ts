@@ -5,6 +5,7 @@ interface SyncAccessHandle {
   /** Absent where the browser knows no modes (every handle then locks its file). */
   readonly mode?: string;
   write(buffer: Uint8Array, options?: { at?: number }): number;
+  read(buffer: Uint8Array, options?: { at?: number }): number;
   truncate(newSize: number): void;
   getSize(): number;
   flush(): void;
@@ -31,6 +32,7 @@ function writer(sync: SyncAccessHandle): WritableFile {
       if (n !== data.length) throw new DOMException(`short write at ${String(at)}`, 'QuotaExceededError');
       return Promise.resolve();
     },
+    read: (into, at) => Promise.resolve(sync.read(into, { at })),
     truncate: (size) => {
       sync.truncate(size);
       return Promise.resolve();

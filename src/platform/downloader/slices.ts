@@ -17,7 +17,6 @@ import {
   guardWrite,
   hasAborted,
   header,
-  ifRange,
   isEncoded,
   parseContentRange,
   realClock,
@@ -118,7 +117,10 @@ function isNotSupported(e: unknown): boolean {
   return (e instanceof DOMException || e instanceof Error) && e.name === 'NotSupportedError';
 }
 
-/** Fetches the rest of one slice and writes it at its offset; the answer must be exactly the asked range of the same file. */
+/**
+ * Fetches the rest of one slice and writes it at its offset; the answer must be exactly the asked
+ * range of the file the task's validators name.
+ */
 export async function fetchSlice(
   deps: SliceDeps,
   job: SliceJob,
@@ -151,8 +153,8 @@ export async function fetchSlice(
     const out = file;
     const headers = requestHeaders(job.headers);
     headers.set('range', `bytes=${String(job.from)}-${String(job.end - 1)}`);
-    const validator = ifRange(job);
-    if (validator !== null) headers.set('if-range', validator);
+    // No If-Range: the answer's validators are checked here, as many servers ignore it, and a plain
+    // Range keeps a request to another origin free of a preflight.
     watch.start();
     let res: Response;
     try {
@@ -205,6 +207,8 @@ export async function fetchSlice(
         at += data.length;
         onBytes(data.length);
         if (hasAborted(signal)) throw stopped();
+        // The whole range is in: done, without waiting on the end of the body.
+        if (at === job.end) break;
       }
       await guardWrite(() => out.flush());
     } finally {
