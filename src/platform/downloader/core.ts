@@ -775,7 +775,7 @@ export class DownloadCore {
     }
   }
 
-  /** Whether a fresh transfer of `total` bytes goes in slices: a large file, no expected hash, a server that takes ranges. */
+  /** Whether a fresh transfer of `total` bytes goes in slices: a large file, plain bytes, a server that takes ranges. */
   private splits(run: Run, row: TaskRow, res: Response, total: number): boolean {
     const s = this.deps.slices;
     if (!s || s.count < 2 || run.noSplit || total < s.minBytes || isEncoded(res)) return false;
