@@ -121,11 +121,79 @@ function isNotSupported(e: unknown): boolean {
  * Fetches the rest of one slice and writes it at its offset; the answer must be exactly the asked
  * range of the file the task's validators name.
  */
-export async function fetchSlice(
+export function fetchSlice(deps: SliceDeps, job: SliceJob, signal: AbortSignal, onBytes: (n: number) => void): Promise<SliceEnd> {
+  return intoSlice(deps, job, signal, onBytes, false, async (ctl, transportError) => {
+    const headers = requestHeaders(job.headers);
+    headers.set('range', `bytes=${String(job.from)}-${String(job.end - 1)}`);
+    // No If-Range: the answer's validators are checked here, as many servers ignore it, and a plain
+    // Range keeps a request to another origin free of a preflight.
+    let res: Response;
+    try {
+      res = await deps.fetch(job.url, { headers, signal: ctl.signal, cache: 'no-store', redirect: 'follow' });
+    } catch (e) {
+      throw transportError(e);
+    }
+    const discard = async (): Promise<void> => {
+      await res.body?.cancel().catch(() => undefined);
+    };
+    if (res.status === 200 || res.status === 416) {
+      await discard();
+      return 'changed';
+    }
+    if (res.status !== 206) {
+      await discard();
+      throw new TaskError(`http ${String(res.status)}`, TRANSIENT_HTTP.has(res.status));
+    }
+    const range = parseContentRange(header(res, 'content-range'));
+    const same =
+      range !== null &&
+      range.start === job.from &&
+      range.end === job.end - 1 &&
+      (range.total === null || range.total === job.total) &&
+      !isEncoded(res) &&
+      !validatorsChanged(job, res);
+    if (!same) {
+      await discard();
+      return 'changed';
+    }
+    if (!res.body) throw new TaskError('no body', true);
+    return res.body;
+  });
+}
+
+/**
+ * Writes the first slice from the whole file's answer, already under way (its head unread): its
+ * bytes up to the slice's end go in at their offsets, and the rest of the answer is cancelled.
+ */
+export async function sliceFromAnswer(
+  deps: SliceDeps,
+  body: ReadableStream<Uint8Array>,
+  job: SliceJob,
+  signal: AbortSignal,
+  onBytes: (n: number) => void,
+): Promise<SliceEnd> {
+  try {
+    if (job.from !== 0) throw new TaskError('the whole file\'s answer feeds the first slice only', false);
+    return await intoSlice(deps, job, signal, onBytes, true, () => Promise.resolve(body));
+  } finally {
+    // Not taken up (stopped first, or no shared file): the connection goes now.
+    if (!body.locked) await body.cancel().catch(() => undefined);
+  }
+}
+
+/**
+ * Opens the file beside the other writers, gets the body that carries the slice from `answer` (or
+ * how the slice ends without one), and writes it at its offsets up to the slice's end, under a stall
+ * watch and `signal`.
+ */
+async function intoSlice(
   deps: SliceDeps,
   job: SliceJob,
   signal: AbortSignal,
   onBytes: (n: number) => void,
+  /** The body is the whole file's: it runs on past the slice, whose bytes are those up to its end. */
+  wholeFile: boolean,
+  answer: (ctl: AbortController, transportError: (e: unknown) => TaskError) => Promise<ReadableStream<Uint8Array> | SliceEnd>,
 ): Promise<SliceEnd> {
   const stopped = (): TaskError => new TaskError('stopped', false);
   if (signal.aborted) throw stopped();
@@ -151,43 +219,16 @@ export async function fetchSlice(
       throw busyOr(e, 'cannot open file');
     }
     const out = file;
-    const headers = requestHeaders(job.headers);
-    headers.set('range', `bytes=${String(job.from)}-${String(job.end - 1)}`);
-    // No If-Range: the answer's validators are checked here, as many servers ignore it, and a plain
-    // Range keeps a request to another origin free of a preflight.
     watch.start();
-    let res: Response;
-    try {
-      res = await deps.fetch(job.url, { headers, signal: ctl.signal, cache: 'no-store', redirect: 'follow' });
-    } catch (e) {
-      throw transportError(e);
-    }
+    const body = await answer(ctl, transportError);
+    if (typeof body === 'string') return body;
     watch.touch();
-    const discard = async (): Promise<void> => {
-      await res.body?.cancel().catch(() => undefined);
+    const reader = bodyReader(body, job.bufferBytes);
+    // A body that did not come from this request's own fetch stops by being cancelled.
+    const onAbort = (): void => {
+      reader.cancel().catch(() => undefined);
     };
-    if (res.status === 200 || res.status === 416) {
-      await discard();
-      return 'changed';
-    }
-    if (res.status !== 206) {
-      await discard();
-      throw new TaskError(`http ${String(res.status)}`, TRANSIENT_HTTP.has(res.status));
-    }
-    const range = parseContentRange(header(res, 'content-range'));
-    const same =
-      range !== null &&
-      range.start === job.from &&
-      range.end === job.end - 1 &&
-      (range.total === null || range.total === job.total) &&
-      !isEncoded(res) &&
-      !validatorsChanged(job, res);
-    if (!same) {
-      await discard();
-      return 'changed';
-    }
-    if (!res.body) throw new TaskError('no body', true);
-    const reader = bodyReader(res.body, job.bufferBytes);
+    ctl.signal.addEventListener('abort', onAbort);
     let at = job.from;
     try {
       for (;;) {
@@ -197,10 +238,14 @@ export async function fetchSlice(
         } catch (e) {
           throw transportError(e);
         }
+        if (ctl.signal.aborted) throw transportError(ctl.signal.reason);
         if (chunk === null) break;
         if (chunk.length === 0) continue;
         watch.touch();
-        if (at + chunk.length > job.end) throw new TaskError('range answer too long', true);
+        if (at + chunk.length > job.end) {
+          if (!wholeFile || job.end === job.total) throw new TaskError('range answer too long', true);
+          chunk = chunk.subarray(0, job.end - at);
+        }
         const data = chunk;
         const where = at;
         await guardWrite(() => out.write(data, where));
@@ -212,6 +257,7 @@ export async function fetchSlice(
       }
       await guardWrite(() => out.flush());
     } finally {
+      ctl.signal.removeEventListener('abort', onAbort);
       await reader.cancel().catch(() => undefined);
     }
     if (at < job.end) throw new TaskError('connection closed early', true);
