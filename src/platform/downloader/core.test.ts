@@ -836,6 +836,18 @@ describe('a large download in slices', () => {
     expect(h.of(id).map((r) => r[1])).not.toContain(TaskStatus.failed);
   });
 
+  it('takes an open of the file that never ends for a stall of the first slice, and continues it with a range', async () => {
+    const open = h.files.openShared.bind(h.files);
+    let opens = 0;
+    // The first unlocked open hangs for good (as Chromium's can when several start at once).
+    h.files.openShared = (path) => (++opens === 1 ? new Promise(() => undefined) : open(path));
+    server.serve('/hang.zip', file());
+    const id = await h.enqueue(server.url('/hang.zip'), { timeoutMs: 150 });
+    await h.until(id, TaskStatus.complete);
+    expectFile(`${DIR}/hang.zip`, source);
+    expect(rangesOf('/hang.zip').slice(1).sort()).toEqual([ranged(0), ranged(STARTS[1] ?? 0), ranged(STARTS[2] ?? 0)].sort());
+  });
+
   /** Slice helpers as the web runs them, each a message port away (its own thread on the web). */
   function inHelpers(x: Harness): SliceRunner {
     return helperSlices(

@@ -181,6 +181,25 @@ export async function sliceFromAnswer(
   }
 }
 
+/** The opened file, or the signal's reason once it aborts (the file is then closed when it opens). */
+function openedUnlessAborted(opening: Promise<WritableFile>, signal: AbortSignal): Promise<WritableFile> {
+  return new Promise<WritableFile>((resolve, reject) => {
+    const onAbort = (): void => {
+      reject(signal.reason as Error);
+      opening.then((f) => f.close(), () => undefined).catch(() => undefined);
+    };
+    if (signal.aborted) onAbort();
+    else signal.addEventListener('abort', onAbort, { once: true });
+    opening
+      .then((f) => {
+        if (!signal.aborted) resolve(f);
+      }, reject)
+      .finally(() => {
+        signal.removeEventListener('abort', onAbort);
+      });
+  });
+}
+
 /**
  * Opens the file beside the other writers, gets the body that carries the slice from `answer` (or
  * how the slice ends without one), and writes it at its offsets up to the slice's end, under a stall
@@ -212,14 +231,16 @@ async function intoSlice(
   };
   let file: WritableFile | null = null;
   try {
+    // Watched from the open on: an open that never ends is a stall too.
+    watch.start();
     try {
-      file = await deps.files.openShared(job.path);
+      file = await openedUnlessAborted(deps.files.openShared(job.path), ctl.signal);
     } catch (e) {
+      if (ctl.signal.aborted) throw transportError(e);
       if (isNotSupported(e)) return 'single';
       throw busyOr(e, 'cannot open file');
     }
     const out = file;
-    watch.start();
     const body = await answer(ctl, transportError);
     if (typeof body === 'string') return body;
     watch.touch();
