@@ -147,10 +147,13 @@ const LIMITS = `what limits the figures (each part measured alone in a worker of
   a copy into the worker's buffer): 0.4-0.7x curl whatever the reader (BYOB reads return 200-650 KiB
   whatever the buffer, 1-4 MiB buffers within the noise; the default reader 0.55-0.75x of BYOB).
   Several parallel Range requests in one worker were no faster; in separate workers, 1.3x at best.
-- downloader: a file of 32 MiB and more goes in 3 slices side by side, each fetched with its own
-  Range and written at its offsets by a helper worker of its own (unlocked sync handles), so the
+- downloader: a file of 32 MiB and more goes in 3 slices side by side: the plain answer brings the
+  first (read up to its end in the download worker, then cancelled), each other is fetched with its
+  own Range and written at its offsets by a helper worker of its own (unlocked sync handles), so the
   slices' fetches and writes overlap instead of taking turns in one thread (one stream: 0.11-0.32x
-  curl; the fetch plus writes of about 1.4 GB/s in turn). What holds it now: Chromium's network path
+  curl; the fetch plus writes of about 1.4 GB/s in turn). The slices write without an fsync at
+  their ends (as curl): those took it from about 750 to 880 MB/s here. Four slices were no faster
+  than three (762 against 748 MB/s, runs side by side). What holds it now: Chromium's network path
   is one network-service process for every socket, with a Mojo pipe and a copy per request; 3-4
   fetches side by side reach 1.2-1.5x one fetch (bench/download_parts.ts, PROBE=slices), 6 less;
   and the disk's writeback of the file (curl → disk).
