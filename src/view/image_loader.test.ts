@@ -95,7 +95,16 @@ function gate() {
         signal.addEventListener('abort', () => {
           reject(new Error('stopped'));
         });
-        attempts.push({ url, signal, arrive: () => resolve({ width: 2, height: 2 }), fail: () => reject(new Error('boom')) });
+        attempts.push({
+          url,
+          signal,
+          arrive: () => {
+            resolve({ width: 2, height: 2 });
+          },
+          fail: () => {
+            reject(new Error('boom'));
+          },
+        });
       }),
     delay: () =>
       new Promise<void>((resolve) => {

@@ -199,16 +199,18 @@ export class ImageLoader {
   }
 
   private async attempt(url: string, signal: AbortSignal): Promise<boolean> {
+    // Read afresh after each wait: the views may have left meanwhile.
+    const stopped = (): boolean => signal.aborted;
     for (let i = 0; i <= this.retries; i++) {
       if (i > 0) await this.delay(this.retryDelayMs);
-      if (signal.aborted) return false;
+      if (stopped()) return false;
       try {
         const size = await this.loadFn(url, signal);
         this.put(url, size);
         return true;
       } catch {
         // try again, or give up after the last retry; a stopped run ends here
-        if (signal.aborted) return false;
+        if (stopped()) return false;
       }
     }
     return false;

@@ -40,6 +40,29 @@ function revealPicture(img: HTMLImageElement | null, placeholder: HTMLElement | 
   else show();
 }
 
+/**
+ * Puts the loader's loaded element for `url` in `box`; when another view built in the same pass
+ * took it first, an element of its own (the picture is cached, so it shows without a placeholder).
+ * Returns what takes it out again.
+ */
+function showKept(box: HTMLElement, kept: HTMLImageElement, url: string, alt: string, fit: OkImgFit): () => void {
+  let el = kept;
+  if (kept.isConnected) {
+    el = document.createElement('img');
+    el.decoding = 'async';
+    el.src = url;
+  }
+  el.className = 'ok-img-pic';
+  el.alt = alt;
+  el.draggable = false;
+  el.hidden = false;
+  el.style.objectFit = fit;
+  box.prepend(el);
+  return () => {
+    el.remove();
+  };
+}
+
 /** A network image with the shared memory cache, retries, and a picture-frame placeholder. */
 export function OkImg(props: OkImgProps) {
   // Another address is another picture: it starts over from its own placeholder.
@@ -51,7 +74,7 @@ function OkImgBox({ url, borderRadius, fit = 'fill', width, height, alt = '', cl
   // picture in (in the DOM, no render): a long list gets many arrivals while it scrolls.
   const [atOnce] = useState(() => okImageLoader.has(url));
   // A cached picture shows the loader's own loaded element when it is free: no request, no decode.
-  const [kept, setKept] = useState(() => (atOnce ? okImageLoader.heldElement(url) : null));
+  const [kept] = useState(() => (atOnce ? okImageLoader.heldElement(url) : null));
   const frame = useRef<HTMLDivElement>(null);
   const pic = useRef<HTMLImageElement>(null);
   const placeholder = useRef<HTMLDivElement>(null);
@@ -59,21 +82,8 @@ function OkImgBox({ url, borderRadius, fit = 'fill', width, height, alt = '', cl
   useLayoutEffect(() => {
     const box = frame.current;
     if (!kept || !box) return;
-    // Another view built in the same pass took it first: this one gets an element of its own.
-    if (kept.isConnected) {
-      setKept(null);
-      return;
-    }
-    kept.className = 'ok-img-pic';
-    kept.alt = alt;
-    kept.draggable = false;
-    kept.hidden = false;
-    kept.style.objectFit = fit;
-    box.prepend(kept);
-    return () => {
-      kept.remove();
-    };
-  }, [kept, alt, fit]);
+    return showKept(box, kept, url, alt, fit);
+  }, [kept, url, alt, fit]);
 
   const reveal = (): void => {
     revealPicture(pic.current, placeholder.current);
