@@ -1,9 +1,9 @@
 import type { Entry } from '@zip.js/zip.js/lib/zip-core-native.js';
 import { isFileSystemError, type FileSystem, type ReadableFile, type WritableFile } from '../src/platform/file_system/contract';
 import { pathSegments, segmentsPath } from '../src/platform/file_system/path';
-import { checkSum, corrupt, inflated, message, sizeMismatch, tooLong, writeFailure } from './entry_checks';
+import { checkSum, corrupt, inflated, message, sizeMismatch, writeFailure } from './entry_checks';
 import { inlineCrc, noCrc, type CrcService, type EntryCrc } from './entry_crc';
-import { InflateFailure, inflateElsewhere, type InflatePort } from './entry_inflate';
+import { inflateElsewhere, type InflatePort } from './entry_inflate';
 import { SmallWriters, writeSmall, type WriterPool } from './small_entry';
 import { UnzipError } from './unzip_protocol';
 import { openZipListing, type ListedEntry, type ZipListing } from './zip_listing';
@@ -344,22 +344,17 @@ async function inflateInHelper(
     }
     if (n !== target.length) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 被截断）`);
   };
-  try {
-    await inflateElsewhere(helper, end - start, entry.uncompressedSize, read, {
-      write: async (bytes) => {
-        try {
-          await out.write(bytes);
-        } catch (e) {
-          throw writeFailure(name, e);
-        }
-        await crc.update(bytes);
-        onBytes(bytes.length);
-      },
-    });
-  } catch (e) {
-    if (e instanceof InflateFailure) throw e.tooLong ? tooLong(name, entry.uncompressedSize) : corrupt(e);
-    throw e;
-  }
+  await inflateElsewhere(helper, name, end - start, entry.uncompressedSize, read, {
+    write: async (bytes) => {
+      try {
+        await out.write(bytes);
+      } catch (e) {
+        throw writeFailure(name, e);
+      }
+      await crc.update(bytes);
+      onBytes(bytes.length);
+    },
+  });
 }
 
 /**
