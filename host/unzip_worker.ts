@@ -103,13 +103,18 @@ scope.addEventListener('message', (event) => {
     });
     return crc;
   };
-  const inflaters = startHelpers(
-    () => new Worker(new URL('./inflate_worker.ts', import.meta.url), { type: 'module', name: 'unzip-inflate' }),
-    INFLATERS,
-    (message) => {
-      fail(new UnzipError('io', `解压失败（解压进程出错：${message}）`));
-    },
-  );
+  // Started once the listing tells how many large deflated entries there are.
+  let inflaters: Worker[] = [];
+  const startInflaters = (largeDeflated: number): Worker[] => {
+    inflaters = startHelpers(
+      () => new Worker(new URL('./inflate_worker.ts', import.meta.url), { type: 'module', name: 'unzip-inflate' }),
+      Math.min(INFLATERS, largeDeflated),
+      (message) => {
+        fail(new UnzipError('io', `解压失败（解压进程出错：${message}）`));
+      },
+    );
+    return inflaters;
+  };
   const writers = new Set<Worker>();
   const writerPool: WriterPool = {
     size: WRITERS,
@@ -136,7 +141,7 @@ scope.addEventListener('message', (event) => {
     (percent, path) => {
       scope.postMessage({ kind: 'progress', percent, path });
     },
-    { checkCrc, inflaters, writers: writerPool, ...(checkCrc ? { crc: startCrc } : {}) },
+    { checkCrc, inflaters: startInflaters, writers: writerPool, ...(checkCrc ? { crc: startCrc } : {}) },
   )
     .then(
       () => {
