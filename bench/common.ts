@@ -376,7 +376,7 @@ export function sampleMemory(profile: string, ms = 100): { stop(): MemoryPeak } 
   // The file part is read at the start and at the end only: reading every mapping of a process
   // holds up its own memory work, and the part moves little (under 10 MB in a 1 GB unpack here).
   const first = browserMemory(profile);
-  let privatePeak = first.bytes - first.files;
+  let privatePeak = 0;
   let atPeak = new Map<number, number>();
   let processes = first.processes;
   const sample = (): void => {
@@ -390,7 +390,10 @@ export function sampleMemory(profile: string, ms = 100): { stop(): MemoryPeak } 
     processes = Math.max(processes, pids.size);
   };
   sample();
+  privatePeak = Math.max(privatePeak, first.bytes - first.files);
   const timer = setInterval(sample, ms);
+  // A sampler a failed run never stopped must not keep the benchmark (and the bench lock) alive.
+  timer.unref();
   return {
     stop: () => {
       clearInterval(timer);
@@ -420,6 +423,9 @@ export async function settledMemory(profile: string, within = 4e6, ms = 250, tim
 
 /** The plain page: a line of text in the app's language, so that the same fonts are loaded. */
 const PLAIN_PAGE = '<!doctype html><meta charset="utf-8"><title>plain</title><p>安卓游戏分享社区 · a plain page</p>';
+
+/** How long the browser may take to close before its processes are ended. */
+const BROWSER_CLOSE_MS = 15_000;
 
 export interface BenchBrowser {
   context: BrowserContext;
@@ -466,7 +472,9 @@ export async function launchBrowser(url: string, plain = false): Promise<BenchBr
     page,
     profile,
     close: async () => {
-      await context.close().catch(() => undefined);
+      // A browser can hang in closing (seen after a download ran out of time): after a while its
+      // processes, found by this profile, are ended by their pids.
+      await withTimeout(context.close(), BROWSER_CLOSE_MS, 'closing the browser').catch(() => undefined);
       forget();
     },
   };
