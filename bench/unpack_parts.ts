@@ -111,7 +111,7 @@ const VARIANTS: Variant[] = [
 function threadTicks(profile: string): Map<string, number> {
   const out = new Map<string, number>();
   for (const pid of browserProcesses(profile)) {
-    let kind = 'browser';
+    let kind: string;
     try {
       const cmd = readFileSync(`/proc/${String(pid)}/cmdline`, 'utf8');
       // Chromium's child processes rewrite their command line as one line of words.
@@ -120,7 +120,7 @@ function threadTicks(profile: string): Map<string, number> {
     } catch {
       continue;
     }
-    let tasks: string[] = [];
+    let tasks: string[];
     try {
       tasks = readdirSync(`/proc/${String(pid)}/task`);
     } catch {
