@@ -143,7 +143,15 @@ scope.addEventListener('message', (event) => {
     (percent, path) => {
       scope.postMessage({ kind: 'progress', percent, path });
     },
-    { checkCrc, inflaters: startInflaters, writers: writerPool, ...(checkCrc ? { crc: startCrc } : {}) },
+    {
+      checkCrc,
+      inflaters: startInflaters,
+      inflaterDone: (helper) => {
+        for (const w of inflaters) if (w === helper) w.terminate();
+      },
+      writers: writerPool,
+      ...(checkCrc ? { crc: startCrc } : {}),
+    },
   )
     .then(
       () => {
