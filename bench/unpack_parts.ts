@@ -70,10 +70,6 @@ onmessage = async (e) => {
 type Win = Window & {
   vorlixE2e: {
     platform(): {
-      downloader: {
-        enqueue(o: { url: string; savedDir: string; fileName?: string }): Promise<string | null>;
-        taskById(id: string): Promise<{ status: number } | null>;
-      };
       files: { delete(p: string, o: { recursive: boolean }): Promise<void> };
       channels: { method(name: string): { invokeMethod(m: string, a: unknown): Promise<unknown> } };
     };
@@ -155,20 +151,14 @@ async function main(): Promise<void> {
   const zip = '/storage/emulated/0/vorlix/parts/small.zip';
   try {
     if (variants.some((v) => v.steps === 'app')) {
-      await page.evaluate(
-        async ([url, name]) => {
-          const platform = (window as unknown as Win).vorlixE2e.platform();
-          const id = await platform.downloader.enqueue({ url, savedDir: '/storage/emulated/0/vorlix/parts', fileName: name });
-          if (id === null) throw new Error('refused');
-          for (;;) {
-            const row = await platform.downloader.taskById(id);
-            if (row?.status === 3) return;
-            if (row && row.status >= 4 && row.status !== 6) throw new Error('download failed');
-            await new Promise((r) => setTimeout(r, 50));
-          }
-        },
-        [`${service.base}${archive.urlPath.slice(1)}`, 'small.zip'] as const,
-      );
+      // Fetched straight into the OPFS (the downloader is not what is timed here).
+      await page.evaluate(async (url) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const part of ['storage', 'emulated', '0', 'vorlix', 'parts']) dir = await dir.getDirectoryHandle(part, { create: true });
+        const res = await fetch(url);
+        if (!res.body) throw new Error('no body');
+        await res.body.pipeTo(await (await dir.getFileHandle('small.zip', { create: true })).createWritable());
+      }, `${service.base}${archive.urlPath.slice(1)}`);
     }
     console.log(loadNote());
     for (let round = 0; round < rounds; round++) {

@@ -177,24 +177,8 @@ test('empty files and folders among many small files unpack empty, also over fil
     ...names.map((name, i) => ({ name, data: content(i), compress: i % 2 === 0 })),
   ]);
   expect(await unpackStored(page, '/storage/emulated/0/vorlix/second.zip', second, target)).toBe(true);
-  const sizes = await page.evaluate(async (root) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of root.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
-    const out: Record<string, string> = {};
-    const todo: [FileSystemDirectoryHandle, string][] = [[dir, '']];
-    for (let next = todo.pop(); next; next = todo.pop()) {
-      const [at, prefix] = next;
-      for await (const handle of (at as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-        if (handle.kind === 'directory') {
-          out[`${prefix}${handle.name}/`] = '';
-          todo.push([handle as FileSystemDirectoryHandle, `${prefix}${handle.name}/`]);
-        } else {
-          out[`${prefix}${handle.name}`] = await (await (handle as FileSystemFileHandle).getFile()).text();
-        }
-      }
-    }
-    return out;
-  }, target);
-  const folders = ['data/', 'data/空/', 'data/d0/', 'data/d0/more/', 'data/d1/', 'data/d2/', 'data/d3/'];
-  expect(sizes).toEqual(Object.fromEntries([...folders.map((f) => [f, '']), ...names.map((name, i) => [name, content(i)])]));
+  const sha = (text: string): string => createHash('sha256').update(text).digest('hex');
+  expect(await storedHashes(page, target)).toEqual(Object.fromEntries(names.map((name, i) => [name, sha(content(i))])));
+  const folders = (await storagePaths(page)).filter((p) => p.startsWith(target) && p.endsWith('/')).map((p) => p.slice(target.length));
+  expect(folders).toEqual(['', 'data/', 'data/d0/', 'data/d0/more/', 'data/d1/', 'data/d2/', 'data/d3/', 'data/空/']);
 });
