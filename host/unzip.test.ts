@@ -360,6 +360,21 @@ describe('"vorlix/zip" checks every entry as it is written', () => {
     expect(sameBytes(written('patch') ?? new Uint8Array(), patch)).toBe(true);
   });
 
+  it('an inflating helper is let go once no large deflated entry left needs it, and not before', async () => {
+    const datas = [obb, compressibleBytes(2_000_000), compressibleBytes(1_500_000)];
+    const zip = await buildZip(datas.map((data, i) => ({ name: `data/${String(i)}.bin`, data, compress: true })));
+    const fs = new MemoryFileSystem();
+    fs.put(ZIP, zip);
+    const done: unknown[] = [];
+    // Two helpers for three entries: the first one free takes the third, then both go.
+    await unzipFile(fs, ZIP, TARGET, () => undefined, { inflaters: (count) => inflaters.slice(0, Math.min(2, count)), inflaterDone: (h) => done.push(h) });
+    datas.forEach((data, i) => {
+      expect(sameBytes(fs.bytes(`${TARGET}data/${String(i)}.bin`) ?? new Uint8Array(), data)).toBe(true);
+    });
+    expect(done).toHaveLength(2);
+    expect(new Set(done)).toEqual(new Set(inflaters));
+  });
+
   it.each([
     { road: 'read and check the archive themselves', canOpen: true },
     { road: 'cannot open the archive, so that its bytes are handed to them', canOpen: false },

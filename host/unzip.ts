@@ -40,6 +40,8 @@ export interface UnzipOptions {
    * entries are in it, told how many: an archive that needs none starts none.
    */
   inflaters?: readonly InflatePort[] | ((largeDeflated: number) => readonly InflatePort[]);
+  /** Told of an inflating helper that no entry left needs, once its last entry is done: it may be stopped. */
+  inflaterDone?: (helper: InflatePort) => void;
   /** Milliseconds between events that only name a new entry while the percent stays the same. */
   entryEventInterval?: number;
   now?: () => number;
@@ -448,6 +450,8 @@ export async function unzipFile(
       inflating = new Lanes(Math.max(1, idle.length), Number.POSITIVE_INFINITY);
     }
     const helpers = idle.length;
+    // Large deflated entries that have not yet taken a helper.
+    let toInflate = helpers > 0 ? largeDeflated : 0;
     // The check may read the archive beside this thread from now on.
     if (checkCrc) crcService?.archiveOpen?.((at, target) => file.readInto(target, at));
     if (options.writers && planned.filter((p) => !p.directory && isSmall(p.entry)).length >= WRITERS_FROM) {
@@ -555,6 +559,7 @@ export async function unzipFile(
         sideBySide(inflating, i, p, 0, async () => {
           const helper = idle.pop();
           if (!helper) throw new UnzipError('io', '解压失败（没有空闲的解压进程）');
+          toInflate--;
           let out: WritableFile;
           try {
             out = await open(p);
@@ -562,7 +567,9 @@ export async function unzipFile(
             throw writeFailure(p.name, e);
           }
           await finish(p, out, (crc) => inflateInHelper(file, p, out, crc, onBytesOf(i), helper));
-          idle.push(helper);
+          // A helper no entry left needs goes at once, with its buffers.
+          if (toInflate > idle.length) idle.push(helper);
+          else options.inflaterDone?.(helper);
         });
         continue;
       }
