@@ -27,7 +27,7 @@ export interface Archive {
 /** What bounds the host on each case, from what its parts measured here on their own. */
 const LIMITS: Record<string, (a: Archive, hostMs: number) => string> = {
   deflated: () =>
-    "the platform inflater in one helper thread (one deflate stream is inflated in order; it alone runs about 170–200 MB/s here, where this Chromium uses the system's zlib: Chromium's own, as in Node, inflates the same stream at 245–265 MB/s); reading, writing and the CRC (one helper) run beside it in other threads",
+    "the platform inflater in one helper thread (one deflate stream is inflated in order; it alone runs about 170–200 MB/s here, where this Chromium uses the system's zlib: Chromium's own, as in Node, inflates the same stream at 245–265 MB/s); reading, writing and the CRC run beside it in the unzip worker's thread",
   stored: () =>
     'the copy into the OPFS (the unchecked run: page cache and disk), and the CRC in up to four helper threads that read the archive themselves beside the copy (about 1.1 GB/s each on an idle machine, far less on a loaded one): what they have left when the copy ends is the check\'s cost',
   small: (a, ms) =>
