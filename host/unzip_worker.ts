@@ -78,11 +78,12 @@ function crcHelpers(archive: string, count: number, onError: (message: string) =
 const INFLATERS = Math.max(1, Math.min(2, (navigator.hardwareConcurrency || 2) - 2));
 
 /**
- * Helpers that write small entries, started for archives of many: 16 files in flight in each of four
- * (20,000 small files here: 0.6–0.9 ms a file, against 1.2–1.5 through writable streams from one
- * thread, whatever the number of files in flight).
+ * Helpers that write small entries, started for archives of many, with the unpack's 64 files in
+ * flight shared among them. The browser process does most of the work per file, and more helpers
+ * keep more of its threads busy: 20,000 small files here took 0.73 ms a file with six, 1.07 with
+ * four (against 1.2–1.5 through writable streams from one thread, whatever the number in flight).
  */
-const WRITERS = Math.max(2, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+const WRITERS = Math.max(2, Math.min(6, (navigator.hardwareConcurrency || 2) - 1));
 
 scope.addEventListener('message', (event) => {
   const { zipPath, unzipPath, checkCrc = true } = event.data;
