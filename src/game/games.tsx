@@ -1,7 +1,6 @@
 import { useRef, type ReactNode } from 'react';
 import { useScreenState } from '../util/screen_state';
-import { OkAppBar } from '../view/ok_app_bar';
-import { OkBackBtn } from '../view/ok_back_btn';
+import { OkBackAppBar } from '../view/ok_app_bar';
 import { OkCell } from '../view/ok_cell';
 import { OkList } from '../view/ok_list';
 import { OkStateViewBox } from '../view/ok_state_view';
@@ -58,15 +57,11 @@ export function Games({ query, showBar = false }: GamesProps): ReactNode {
   return (
     <div className="ok-page dv-games">
       {showBar ? (
-        <OkAppBar
+        <OkBackAppBar
           title={s.title}
-          leading={
-            <OkBackBtn
-              onPressed={() => {
-                s.back();
-              }}
-            />
-          }
+          onBack={() => {
+            s.back();
+          }}
         />
       ) : null}
       <OkList

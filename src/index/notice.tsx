@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { OkBase } from '../util/ok_base';
 import { useScreenState } from '../util/screen_state';
-import { OkAppBar } from '../view/ok_app_bar';
-import { OkBackBtn } from '../view/ok_back_btn';
+import { OkBackAppBar } from '../view/ok_app_bar';
 
 class NoticeState extends OkBase {}
 
@@ -11,15 +10,11 @@ export function Notice({ content, title }: { content: string; title?: string }):
   const s = useScreenState(() => new NoticeState());
   return (
     <div className="ok-page">
-      <OkAppBar
+      <OkBackAppBar
         title={title ?? null}
-        leading={
-          <OkBackBtn
-            onPressed={() => {
-              s.back();
-            }}
-          />
-        }
+        onBack={() => {
+          s.back();
+        }}
       />
       <div className="ok-page-body">
         <div className="dv-notice-text">{content}</div>

@@ -3,9 +3,8 @@ import { mdiGenderFemale, mdiGenderMale } from '@mdi/js';
 import { MyMsg } from '../my/msg_lists';
 import { defaultAvatarUrl } from '../util/ok_settings';
 import { useScreenState } from '../util/screen_state';
-import { OkAppBar } from '../view/ok_app_bar';
+import { OkBackAppBar } from '../view/ok_app_bar';
 import { OkAvatarView } from '../view/ok_avatar';
-import { OkBackBtn } from '../view/ok_back_btn';
 import { MdiIcon } from '../view/ok_icon';
 import { OkRankView } from '../view/ok_rank_view';
 import { OkStateViewBox } from '../view/ok_state_view';
@@ -19,17 +18,13 @@ export function UserShow({ uid }: { uid: number }): ReactNode {
   const s = useScreenState(() => new UserShowState(uid));
   // A sub-tab is built when first shown and kept afterwards.
   const [built, setBuilt] = useState<readonly boolean[]>([true, false, false]);
-  const back = (
-    <OkBackBtn
-      onPressed={() => {
-        s.back();
-      }}
-    />
-  );
+  const back = (): void => {
+    s.back();
+  };
   if (s.loadState !== 1) {
     return (
       <div className="ok-page cm-page">
-        <OkAppBar title={null} leading={back} />
+        <OkBackAppBar title={null} onBack={back} />
         <div className="ok-page-body">
           {s.loadState === 0 ? <OkStateViewBox state="loading" /> : <OkStateViewBox state="error" onRetry={() => void s.okRefresh()} />}
         </div>
@@ -44,7 +39,7 @@ export function UserShow({ uid }: { uid: number }): ReactNode {
   };
   return (
     <div className="ok-page cm-page">
-      <OkAppBar
+      <OkBackAppBar
         title={
           <span className="us-bar-user">
             <OkAvatarView url={u.avatar || defaultAvatarUrl()} size={30} alt={`${u.name}的头像`} />
@@ -53,7 +48,7 @@ export function UserShow({ uid }: { uid: number }): ReactNode {
             <MdiIcon path={male ? mdiGenderMale : mdiGenderFemale} size={18} className={male ? 'us-male' : 'us-female'} title={male ? '男' : '女'} />
           </span>
         }
-        leading={back}
+        onBack={back}
         actions={<span className="us-exp">{`exp : ${u.exp}`}</span>}
       />
       <div className="us-tabs" role="tablist" aria-label="TA的">

@@ -8,8 +8,7 @@ import {
   mdiMessageProcessingOutline,
   mdiQqchat,
 } from '@mdi/js';
-import { OkAppBar } from '../view/ok_app_bar';
-import { OkBackBtn } from '../view/ok_back_btn';
+import { OkBackAppBar } from '../view/ok_app_bar';
 import { OkBtn } from '../view/ok_btn';
 import { OkField } from '../view/ok_field';
 import { OkLoadingView } from '../view/ok_loading_view';
@@ -54,15 +53,11 @@ export function AccountFormPage({
 }): ReactNode {
   return (
     <div className="ok-page">
-      <OkAppBar
+      <OkBackAppBar
         title={title}
-        leading={
-          <OkBackBtn
-            onPressed={() => {
-              s.back();
-            }}
-          />
-        }
+        onBack={() => {
+          s.back();
+        }}
         actions={actions}
       />
       <div

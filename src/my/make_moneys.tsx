@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { mdiChevronRight, mdiGiftOutline } from '@mdi/js';
 import { useScreenState } from '../util/screen_state';
-import { OkAppBar } from '../view/ok_app_bar';
-import { OkBackBtn } from '../view/ok_back_btn';
+import { OkBackAppBar } from '../view/ok_app_bar';
 import { MdiIcon } from '../view/ok_icon';
 import { okStateView } from '../view/ok_state_view';
 import { MAKE_MONEYS_TITLE, MakeMoneysState, offerOf } from './make_moneys_state';
@@ -54,15 +53,11 @@ export function MakeMoneys(): ReactNode {
   }
   return (
     <div className="ok-page">
-      <OkAppBar
+      <OkBackAppBar
         title={MAKE_MONEYS_TITLE}
-        leading={
-          <OkBackBtn
-            onPressed={() => {
-              s.back();
-            }}
-          />
-        }
+        onBack={() => {
+          s.back();
+        }}
       />
       <div className="ok-page-body">{body}</div>
     </div>

@@ -1,7 +1,6 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { okUi } from '../util/ok_base_ui';
-import { OkAppBar } from '../view/ok_app_bar';
-import { OkBackBtn } from '../view/ok_back_btn';
+import { OkBackAppBar } from '../view/ok_app_bar';
 import { MSG_TABS } from './msg_lists_state';
 import { MyMsg, MyReply } from './msg_lists';
 import '../theme/community.css';
@@ -31,7 +30,7 @@ export function MsgTab(): ReactNode {
   };
   return (
     <div className="ok-page cm-page">
-      <OkAppBar
+      <OkBackAppBar
         title={
           <span className="um-tabs" role="tablist" aria-label="游戏评论">
             {MSG_TABS.map((title, i) => (
@@ -50,13 +49,9 @@ export function MsgTab(): ReactNode {
             ))}
           </span>
         }
-        leading={
-          <OkBackBtn
-            onPressed={() => {
-              okUi().back();
-            }}
-          />
-        }
+        onBack={() => {
+          okUi().back();
+        }}
       />
       <div className="us-pages" onPointerDown={onDown} onPointerUp={onUp} onPointerCancel={() => (start.current = null)}>
         <div role="tabpanel" aria-label={MSG_TABS[0]} hidden={tab !== 0}>

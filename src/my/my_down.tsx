@@ -5,8 +5,7 @@ import { useScreenState } from '../util/screen_state';
 import { useController } from '../provider/use_controller';
 import { DownNotyController } from '../provider/down_noty_controller';
 import type { DownNoty } from '../provider/model/down_noty';
-import { OkAppBar } from '../view/ok_app_bar';
-import { OkBackBtn } from '../view/ok_back_btn';
+import { OkBackAppBar } from '../view/ok_app_bar';
 import { OkCell } from '../view/ok_cell';
 import { OkImg } from '../view/ok_img';
 import { MdiIcon } from '../view/ok_icon';
@@ -145,15 +144,11 @@ export function MyDown(): ReactNode {
   const tasks = useController(DownNotyController);
   return (
     <div className="ok-page">
-      <OkAppBar
+      <OkBackAppBar
         title="我的下载"
-        leading={
-          <OkBackBtn
-            onPressed={() => {
-              s.back();
-            }}
-          />
-        }
+        onBack={() => {
+          s.back();
+        }}
         actions={
           <>
             <BarAction label="安装其他zip文件" onPress={() => void s.pickZip()} />

@@ -6,8 +6,7 @@ import { webSiteUrl } from '../util/ok_settings';
 import { useController } from '../provider/use_controller';
 import { ThemeService } from '../provider/model/theme_service';
 import { UserController } from '../provider/user_controller';
-import { OkAppBar } from '../view/ok_app_bar';
-import { OkBackBtn } from '../view/ok_back_btn';
+import { OkBackAppBar } from '../view/ok_app_bar';
 import { MdiIcon } from '../view/ok_icon';
 import { OkLoadingView } from '../view/ok_loading_view';
 import { SettingState } from './setting_state';
@@ -26,15 +25,11 @@ export function Setting(): ReactNode {
   const version = `v${s.appVersion}`;
   return (
     <div className="ok-page">
-      <OkAppBar
+      <OkBackAppBar
         title="设置"
-        leading={
-          <OkBackBtn
-            onPressed={() => {
-              s.back();
-            }}
-          />
-        }
+        onBack={() => {
+          s.back();
+        }}
       />
       <div className="ok-page-body ok-setting-body">
         <div className="ok-setting-tiles">

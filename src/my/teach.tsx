@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { useScreenState } from '../util/screen_state';
-import { OkAppBar } from '../view/ok_app_bar';
-import { OkBackBtn } from '../view/ok_back_btn';
+import { OkBackAppBar } from '../view/ok_app_bar';
 import { OkImg } from '../view/ok_img';
 import { HERO_ATTR } from '../index/show_img_hero';
 import { TeachState, teachImages } from './teach_state';
@@ -16,15 +15,11 @@ export function Teach({ guide }: { guide: Guide }): ReactNode {
   const pictures = teachImages(s.guide.content);
   return (
     <div className="ok-page">
-      <OkAppBar
+      <OkBackAppBar
         title={s.guide.title}
-        leading={
-          <OkBackBtn
-            onPressed={() => {
-              s.back();
-            }}
-          />
-        }
+        onBack={() => {
+          s.back();
+        }}
       />
       <div className="ok-page-body tc-teach">
         {s.guide.content.map((b, i) => {

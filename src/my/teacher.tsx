@@ -1,8 +1,7 @@
 import { Fragment, type ReactNode } from 'react';
 import { mdiChevronRight } from '@mdi/js';
 import { useScreenState } from '../util/screen_state';
-import { OkAppBar } from '../view/ok_app_bar';
-import { OkBackBtn } from '../view/ok_back_btn';
+import { OkBackAppBar } from '../view/ok_app_bar';
 import { OkCell } from '../view/ok_cell';
 import { MdiIcon } from '../view/ok_icon';
 import { okStateView } from '../view/ok_state_view';
@@ -41,15 +40,11 @@ export function Teacher(): ReactNode {
   }
   return (
     <div className="ok-page">
-      <OkAppBar
+      <OkBackAppBar
         title={TEACHER_TITLE}
-        leading={
-          <OkBackBtn
-            onPressed={() => {
-              s.back();
-            }}
-          />
-        }
+        onBack={() => {
+          s.back();
+        }}
       />
       <div className="ok-page-body tc-body">{body}</div>
     </div>

@@ -1,4 +1,4 @@
-import { createElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonHeader, IonToolbar } from '@ionic/react';
 import { OkBackBtn } from './ok_back_btn';
 
@@ -29,8 +29,4 @@ export function OkAppBar({ title, leading, actions }: OkAppBarProps) {
 /** A pushed page's title bar: the back button, the title, the page's actions. */
 export function OkBackAppBar({ title, onBack, actions }: { title: ReactNode; onBack: () => void; actions?: ReactNode }) {
   return <OkAppBar title={title} leading={<OkBackBtn onPressed={onBack} />} actions={actions} />;
-}
-
-export function okAppBar(title: ReactNode, leading?: ReactNode, opts: { actions?: ReactNode; key?: string | number } = {}) {
-  return createElement(OkAppBar, { ...opts, title, leading });
 }

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import type { OkBase } from '../util/ok_base';
-import { OkAppBar } from './ok_app_bar';
-import { OkBackBtn } from './ok_back_btn';
+import { OkBackAppBar } from './ok_app_bar';
 import { OkList } from './ok_list';
 import { okStateView } from './ok_state_view';
 
@@ -25,15 +24,11 @@ export function OkListPage<Row>({ s, title, rows }: OkListPageProps<Row>): React
   else body = rows();
   return (
     <div className="ok-page">
-      <OkAppBar
+      <OkBackAppBar
         title={title}
-        leading={
-          <OkBackBtn
-            onPressed={() => {
-              s.back();
-            }}
-          />
-        }
+        onBack={() => {
+          s.back();
+        }}
       />
       <OkList
         onRefresh={s.loadState !== 0 ? s.okListRefresh : undefined}

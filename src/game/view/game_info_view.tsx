@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { OkAppBar } from '../../view/ok_app_bar';
-import { OkBackBtn } from '../../view/ok_back_btn';
+import { OkBackAppBar } from '../../view/ok_app_bar';
 import { OkList } from '../../view/ok_list';
 import { OkStateViewBox } from '../../view/ok_state_view';
 import type { GameInfoState } from '../game_info_state';
@@ -17,15 +16,11 @@ export function GameInfoFrame<Item>({ s, children }: { s: GameInfoState<Item>; c
   else body = children(s.items);
   return (
     <div className="ok-page">
-      <OkAppBar
+      <OkBackAppBar
         title={s.title}
-        leading={
-          <OkBackBtn
-            onPressed={() => {
-              s.back();
-            }}
-          />
-        }
+        onBack={() => {
+          s.back();
+        }}
       />
       <OkList>{body}</OkList>
     </div>

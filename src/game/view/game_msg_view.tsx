@@ -14,9 +14,8 @@ import { useController } from '../../provider/use_controller';
 import { UserController } from '../../provider/user_controller';
 import { pushBackHandler } from '../../util/ok_back';
 import { defaultAvatarUrl } from '../../util/ok_settings';
-import { OkAppBar } from '../../view/ok_app_bar';
+import { OkBackAppBar } from '../../view/ok_app_bar';
 import { OkAvatarView } from '../../view/ok_avatar';
-import { OkBackBtn } from '../../view/ok_back_btn';
 import { MdiIcon } from '../../view/ok_icon';
 import { OkList } from '../../view/ok_list';
 import { OkLoadingView } from '../../view/ok_loading_view';
@@ -370,15 +369,11 @@ export function MsgPage({
   }
   return (
     <div className="ok-page cm-page">
-      <OkAppBar
+      <OkBackAppBar
         title={title}
-        leading={
-          <OkBackBtn
-            onPressed={() => {
-              s.back();
-            }}
-          />
-        }
+        onBack={() => {
+          s.back();
+        }}
       />
       <OkList onRefresh={s.loadState !== 0 ? s.okListRefresh : undefined} onLoadMore={s.loadState === 1 && s.hasMore ? s.okListLoadMore : undefined}>
         {body}

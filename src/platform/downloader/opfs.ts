@@ -1,24 +1,5 @@
+import { hasSyncAccess, isUnlocked, openUnlocked, type SyncAccessHandle, type SyncCapableFileHandle } from '../sync_access';
 import { pathSegments, type FileStore, type WritableFile } from './files';
-
-/** The part of FileSystemSyncAccessHandle the service uses (dedicated workers only). */
-interface SyncAccessHandle {
-  /** Absent where the browser knows no modes (every handle then locks its file). */
-  readonly mode?: string;
-  write(buffer: Uint8Array, options?: { at?: number }): number;
-  read(buffer: Uint8Array, options?: { at?: number }): number;
-  truncate(newSize: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
-}
-
-interface SyncCapableFileHandle extends FileSystemFileHandle {
-  createSyncAccessHandle(options?: { mode?: 'readwrite' | 'readwrite-unsafe' }): Promise<SyncAccessHandle>;
-}
-
-function hasSyncAccess(handle: FileSystemFileHandle): handle is SyncCapableFileHandle {
-  return 'createSyncAccessHandle' in handle;
-}
 
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
@@ -66,8 +47,8 @@ export class OpfsFileStore implements FileStore {
    * the open fails with NotSupportedError.
    */
   async openShared(path: string): Promise<WritableFile> {
-    const sync = await (await this.syncCapable(path)).createSyncAccessHandle({ mode: 'readwrite-unsafe' });
-    if (sync.mode !== 'readwrite-unsafe') {
+    const sync = await openUnlocked(await this.syncCapable(path));
+    if (!isUnlocked(sync)) {
       sync.close();
       throw new DOMException('files take one writer only here', 'NotSupportedError');
     }

@@ -9,6 +9,7 @@ import {
 } from './contract';
 import { copyFile } from './helpers';
 import { pathSegments, segmentsPath } from './path';
+import { hasSyncAccess, isUnlocked, openUnlocked, type SyncAccessHandle } from '../sync_access';
 
 /**
  * The phone's storage on the web: the origin private file system (OPFS), addressed by the same
@@ -23,36 +24,12 @@ import { pathSegments, segmentsPath } from './path';
  * (these write to a temporary copy that replaces the file when closed).
  */
 
-/** The part of FileSystemSyncAccessHandle used here (dedicated workers only). */
-interface SyncAccessHandle {
-  read(buffer: Uint8Array, options?: { at?: number }): number;
-  write(buffer: Uint8Array, options?: { at?: number }): number;
-  truncate(newSize: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
-  /** How it was opened; missing in browsers without modes (whose handles are all exclusive). */
-  readonly mode?: string;
-}
-
-interface SyncCapableFileHandle extends FileSystemFileHandle {
-  /**
-   * 'read-only' handles let other readers open the file beside them; 'readwrite-unsafe' ones take no
-   * lock, so several open at once (browsers without modes ignore both).
-   */
-  createSyncAccessHandle(options?: { mode?: 'readwrite' | 'read-only' | 'readwrite-unsafe' }): Promise<SyncAccessHandle>;
-}
-
 /** `FileSystemHandle.move`, where the browser has it. */
 interface MovableHandle {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 type Handle = FileSystemFileHandle | FileSystemDirectoryHandle;
-
-function hasSyncAccess(handle: FileSystemFileHandle): handle is SyncCapableFileHandle {
-  return 'createSyncAccessHandle' in handle && typeof handle.createSyncAccessHandle === 'function';
-}
 
 function isMovable(handle: Handle): handle is Handle & MovableHandle {
   return 'move' in handle && typeof handle.move === 'function';
@@ -203,9 +180,9 @@ export class OpfsFileSystem implements FileSystem {
         // flight) as through writable streams. Where the browser has no such handles, the first one
         // opened was a locked one, and the others are streams.
         if (this.unlocked !== false) {
-          const open = (): Promise<SyncAccessHandle> => handle.createSyncAccessHandle({ mode: 'readwrite-unsafe' });
+          const open = (): Promise<SyncAccessHandle> => openUnlocked(handle);
           const sync = await (this.unlocked ? open() : this.oneAtATime(open));
-          this.unlocked = sync.mode === 'readwrite-unsafe';
+          this.unlocked = isUnlocked(sync);
           return syncWriter(sync, append, path, remove);
         }
       }
