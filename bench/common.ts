@@ -299,6 +299,8 @@ export function sampleMemory(profile: string, ms = 100): { stop(): MemoryPeak } 
     privatePeak = Math.max(privatePeak, m.bytes);
     processes = Math.max(processes, m.processes);
   }, ms);
+  // A sampler a failed run never stopped must not keep the benchmark (and the bench lock) alive.
+  timer.unref();
   return {
     stop: () => {
       clearInterval(timer);
@@ -325,6 +327,9 @@ export async function settledMemory(profile: string, within = 4e6, ms = 250, tim
   }
   return last;
 }
+
+/** How long the browser may take to close before its processes are ended. */
+const BROWSER_CLOSE_MS = 15_000;
 
 export interface BenchBrowser {
   context: BrowserContext;
@@ -366,7 +371,9 @@ export async function launchBrowser(url: string): Promise<BenchBrowser> {
     page,
     profile,
     close: async () => {
-      await context.close().catch(() => undefined);
+      // A browser can hang in closing (seen after a download ran out of time): after a while its
+      // processes, found by this profile, are ended by their pids.
+      await withTimeout(context.close(), BROWSER_CLOSE_MS, 'closing the browser').catch(() => undefined);
       forget();
     },
   };

@@ -164,6 +164,20 @@ const LIMITS = `what limits the figures (each part measured alone in a worker of
 - curl → disk: writing the file to this disk takes curl to about half its rate into /dev/null;
   the downloader, which writes too, is best compared with that.`;
 
+/** Runs `run` with the browser's memory sampled, the sample kept in `into`; the sampler stops whatever happens. */
+async function sampled<T>(profile: string, into: MemoryPeak[], run: () => Promise<T>): Promise<T> {
+  const sampler = sampleMemory(profile);
+  let ok = false;
+  try {
+    const result = await run();
+    ok = true;
+    return result;
+  } finally {
+    const peak = sampler.stop();
+    if (ok) into.push(peak);
+  }
+}
+
 async function fileSha256(path: string): Promise<string> {
   const hash = createHash('sha256');
   for await (const piece of createReadStream(path, { highWaterMark: 4 << 20 })) hash.update(piece as Buffer);
@@ -221,12 +235,8 @@ async function main(): Promise<void> {
         curl.push(curlMs(url));
         curlDisk.push(curlMs(url, join(browser.profile, 'curl.bin')));
         curlHash.push(curlSha256Ms(url, sha256));
-        const sampler = sampleMemory(browser.profile);
-        client.push(await browserDownload(browser.page, url));
-        memory.push(sampler.stop());
-        const hashSampler = sampleMemory(browser.profile);
-        hashed.push(await browserDownload(browser.page, url, sha256));
-        hashMemory.push(hashSampler.stop());
+        client.push(await sampled(browser.profile, memory, () => browserDownload(browser.page, url)));
+        hashed.push(await sampled(browser.profile, hashMemory, () => browserDownload(browser.page, url, sha256)));
         fetchOnly.push(await withTimeout(browser.page.evaluate(timeInWorker, { source: RAW_FETCH, message: url }), RUN_TIMEOUT_MS, 'a plain fetch'));
         if (label === 'nginx' || servers.length === 1) {
           hashMs.push(await withTimeout(browser.page.evaluate(timeInWorker, { source: hashAlone(hashScript), message: archive.size }), RUN_TIMEOUT_MS, 'the hash alone'));
@@ -271,7 +281,13 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  console.log(`download benchmark could not run: ${e instanceof Error ? e.message : String(e)}`);
-  process.exitCode = 1;
-});
+main()
+  .catch((e: unknown) => {
+    console.log(`download benchmark could not run: ${e instanceof Error ? e.message : String(e)}`);
+    process.exitCode = 1;
+  })
+  .finally(() => {
+    // Ends now, whatever a failed run left behind (a pending call into the browser, a timer), so
+    // the bench lock is released; the exit hooks end what the benchmark started.
+    process.exit();
+  });

@@ -20,6 +20,8 @@ interface Row {
 type Downloader = {
   enqueue(o: { url: string; savedDir: string; sha256?: string }): Promise<string | null>;
   taskById(id: string): Promise<Row | null>;
+  pause(id: string): Promise<void>;
+  resume(id: string): Promise<string | null>;
 };
 
 const row = (page: Page, id: string): Promise<Row | null> =>
@@ -62,10 +64,9 @@ test('a large download goes in slices side by side; after a reload only the unfi
     .poll(async () => (await row(page, taskId))?.slices?.map((s) => s.done === s.end), { timeout: 30_000 })
     .toEqual([true, true, false]);
   const ranged = server.requestsFor('/big.bin').filter((r) => r.headers.range !== undefined);
-  // The first, plain request told the size and that ranges are taken; each slice then asked for its own.
-  expect(ranged.map((r) => r.headers.range).sort()).toEqual(
-    [`bytes=0-${String(LAST / 2 - 1)}`, `bytes=${String(LAST / 2)}-${String(LAST - 1)}`, `bytes=${String(LAST)}-${String(SIZE - 1)}`].sort(),
-  );
+  // The first, plain request told the size and that ranges are taken, and brought the first slice;
+  // each other slice asked for its own.
+  expect(ranged.map((r) => r.headers.range).sort()).toEqual([`bytes=${String(LAST / 2)}-${String(LAST - 1)}`, `bytes=${String(LAST)}-${String(SIZE - 1)}`].sort());
   const before = server.requestsFor('/big.bin').length;
 
   // The page goes away mid-transfer; the next one continues the task by itself.
@@ -95,6 +96,41 @@ test('a checked large download in slices is hashed in order beside the writers a
     [server.url('/big.bin'), digest] as const,
   );
   await expect.poll(async () => (await row(page, id ?? ''))?.status, { timeout: 30_000 }).toBe(3);
-  expect(server.requestsFor('/big.bin').filter((r) => r.headers.range !== undefined)).toHaveLength(3);
+  expect(server.requestsFor('/big.bin').filter((r) => r.headers.range !== undefined)).toHaveLength(2);
   expect(await storedHash(page, `${VORLIX}/big.bin`)).toBe(digest);
+});
+
+test('a paused download from a server on another origin that answers no preflight resumes with a plain Range and arrives whole', async ({ page }) => {
+  test.setTimeout(60_000);
+  // Small enough to go as one stream; its first answer stops after 1 MiB until released.
+  const small = body.subarray(0, 4 << 20);
+  server.route('/small.bin', (req, res) => {
+    res.setHeader('access-control-allow-origin', req.headers.origin ?? '*');
+    res.setHeader('access-control-expose-headers', 'Content-Range, Accept-Ranges, ETag, Last-Modified, Content-Length');
+    if (req.method === 'OPTIONS') {
+      // A static server without preflight support: no Access-Control-Allow-Headers.
+      res.writeHead(405, { 'content-length': '0' }).end();
+      return;
+    }
+    const first = server.requestsFor('/small.bin').length === 1;
+    sendFile(req, res, { body: small, ranges: true, etag: '"small-1"', lastModified: 'Mon, 21 Dec 2026 06:00:00 GMT' }, first ? { after: 1 << 20, then: 'hold', until: new Promise(() => undefined) } : null);
+  });
+  await openApp(page);
+  const id = await page.evaluate(
+    (u) => (window as unknown as { vorlixE2e: { platform(): { downloader: Downloader } } }).vorlixE2e.platform().downloader.enqueue({ url: u, savedDir: '/storage/emulated/0/vorlix' }),
+    server.url('/small.bin'),
+  );
+  await expect.poll(async () => (await row(page, id ?? ''))?.progress ?? 0, { timeout: 20_000 }).toBeGreaterThanOrEqual(25);
+  const next = await page.evaluate(async (i) => {
+    const d = (window as unknown as { vorlixE2e: { platform(): { downloader: Downloader } } }).vorlixE2e.platform().downloader;
+    await d.pause(i);
+    return d.resume(i);
+  }, id ?? '');
+  expect(next).not.toBeNull();
+  await expect.poll(async () => (await row(page, next ?? ''))?.status, { timeout: 30_000 }).toBe(3);
+  const seen = server.requestsFor('/small.bin');
+  expect(seen.map((r) => r.method)).toEqual(['GET', 'GET']);
+  expect(seen[1]?.headers.range).toBe('bytes=1048576-');
+  expect(seen[1]?.headers['if-range']).toBeUndefined();
+  expect(await storedHash(page, `${VORLIX}/small.bin`)).toBe(createHash('sha256').update(small).digest('hex'));
 });

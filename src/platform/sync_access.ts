@@ -40,3 +40,17 @@ export function openUnlocked(handle: SyncCapableFileHandle): Promise<SyncAccessH
 export function isUnlocked(sync: SyncAccessHandle): boolean {
   return sync.mode === 'readwrite-unsafe';
 }
+
+/**
+ * Runs opens of sync access handles one after another. Chromium can leave `createSyncAccessHandle()`
+ * pending for ever when several are opened at once in one worker (seen unpacking thousands of small
+ * files, and with a download's hash reader and its first slice opening the same file together).
+ */
+export function oneAtATime(): <T>(open: () => Promise<T>) => Promise<T> {
+  let opening: Promise<unknown> = Promise.resolve();
+  return <T>(open: () => Promise<T>): Promise<T> => {
+    const next = opening.then(open, open);
+    opening = next.catch(() => undefined);
+    return next;
+  };
+}

@@ -244,7 +244,8 @@ describe('pause and resume', () => {
 
     const resumed = server.requestsFor('/p.apk')[1];
     expect(resumed?.headers.range).toBe(`bytes=${String(HALF)}-`);
-    expect(resumed?.headers['if-range']).toBe('"v1"');
+    // No If-Range (another origin would need a preflight for it): the 206's validators are checked instead.
+    expect(resumed?.headers['if-range']).toBeUndefined();
     expectFile(`${DIR}/p.apk`, source);
     expect(await h.core.taskById(id)).toBeNull();
     expect((await h.core.allTasks()).map((r) => r.task_id)).toEqual([newId]);
@@ -259,13 +260,16 @@ describe('pause and resume', () => {
     expect(await h.core.resume('no-such-task')).toBeNull();
   });
 
-  it.each<[string, Partial<ServedFile>, () => Uint8Array]>([
+  const MODIFIED = { lastModified: 'Sun, 20 Dec 2026 10:00:00 GMT', etag: undefined };
+  it.each<[string, Partial<ServedFile>, () => Uint8Array, Partial<ServedFile>?]>([
     ['the server ignores Range (200)', { ranges: false }, () => source],
     ['the file changed (new ETag on the 206)', { etag: '"v2"' }, () => changed],
+    ['the file changed (new weak ETag on the 206)', { etag: 'W/"v2"' }, () => changed, { etag: 'W/"v1"' }],
+    ['the file changed (new Last-Modified on the 206, no ETag)', { lastModified: 'Mon, 21 Dec 2026 10:00:00 GMT' }, () => changed, MODIFIED],
     ['the 206 starts at the wrong offset', { wrongRangeStart: 0 }, () => source],
-  ])('starts over from zero when %s, never appending', async (_, after, expected) => {
+  ])('starts over from zero when %s, never appending', async (_, after, expected, first = {}) => {
     const held = gate();
-    let current: ServedFile = { body: source, ranges: true, etag: '"v1"' };
+    let current: ServedFile = { body: source, ranges: true, etag: '"v1"', ...first };
     server.serve('/r.zip', () => current, firstOnly({ after: HALF, then: 'hold', until: held.promise }));
     const id = await h.enqueue(server.url('/r.zip'));
     await h.until(id, TaskStatus.running, 50);
@@ -747,14 +751,15 @@ describe('a large download in slices', () => {
   });
 
   it.each<[string, Partial<ServedFile>, Partial<EnqueueOptions>, (string | null)[], () => void]>([
-    ['writes each slice at its offset', {}, {}, [null, ranged(0), ranged(STARTS[1] ?? 0), ranged(STARTS[2] ?? 0)], () => undefined],
+    // The whole file's answer brings the first slice; only the others get requests of their own.
+    ['writes each slice at its offset', {}, {}, [null, ranged(STARTS[1] ?? 0), ranged(STARTS[2] ?? 0)], () => undefined],
     ['goes as one stream when the server takes no ranges', { ranges: false }, {}, [null], () => undefined],
     ['goes as one stream when the answer has no length', { noLength: true }, {}, [null], () => undefined],
     [
       'writes a checked download in slices too',
       {},
       { sha256: sha256(source) },
-      [null, ranged(0), ranged(STARTS[1] ?? 0), ranged(STARTS[2] ?? 0)],
+      [null, ranged(STARTS[1] ?? 0), ranged(STARTS[2] ?? 0)],
       () => undefined,
     ],
     [
@@ -814,8 +819,33 @@ describe('a large download in slices', () => {
     const id = await h.enqueue(server.url('/b.zip'), options);
     await h.until(id, TaskStatus.complete);
     expectFile(`${DIR}/b.zip`, source);
-    expect(rangesOf('/b.zip').slice(1).sort()).toEqual([ranged(0), ranged(middle), ranged(middle + kept), ranged(STARTS[2] ?? 0)].sort());
+    expect(rangesOf('/b.zip').slice(1).sort()).toEqual([ranged(middle), ranged(middle + kept), ranged(STARTS[2] ?? 0)].sort());
     expect(h.of(id).map((r) => r[1])).not.toContain(TaskStatus.failed);
+  });
+
+  it.each<[string, Cut, Partial<EnqueueOptions>]>([
+    ['dropped', { after: 1000, then: 'drop' }, {}],
+    ['stalled', { after: 1000, then: 'stall' }, { timeoutMs: 150 }],
+  ])('continues the first slice alone with a range when the whole file\'s answer is %s inside it', async (_, cut, options) => {
+    server.serve('/first.zip', file(), (_nth, from) => (from === null ? cut : null));
+    const id = await h.enqueue(server.url('/first.zip'), options);
+    await h.until(id, TaskStatus.complete);
+    expectFile(`${DIR}/first.zip`, source);
+    const seen = rangesOf('/first.zip');
+    expect([seen[0], ...seen.slice(1).sort()]).toEqual([null, ...[ranged(1000), ranged(STARTS[1] ?? 0), ranged(STARTS[2] ?? 0)].sort()]);
+    expect(h.of(id).map((r) => r[1])).not.toContain(TaskStatus.failed);
+  });
+
+  it('takes an open of the file that never ends for a stall of the first slice, and continues it with a range', async () => {
+    const open = h.files.openShared.bind(h.files);
+    let opens = 0;
+    // The first unlocked open hangs for good (as Chromium's can when several start at once).
+    h.files.openShared = (path) => (++opens === 1 ? new Promise(() => undefined) : open(path));
+    server.serve('/hang.zip', file());
+    const id = await h.enqueue(server.url('/hang.zip'), { timeoutMs: 150 });
+    await h.until(id, TaskStatus.complete);
+    expectFile(`${DIR}/hang.zip`, source);
+    expect(rangesOf('/hang.zip').slice(1).sort()).toEqual([ranged(0), ranged(STARTS[1] ?? 0), ranged(STARTS[2] ?? 0)].sort());
   });
 
   /** Slice helpers as the web runs them, each a message port away (its own thread on the web). */
@@ -854,7 +884,7 @@ describe('a large download in slices', () => {
     h = sliced(runner);
     const path = `${DIR}/p.zip`;
     const held = gate();
-    server.serve('/p.zip', file(), (_nth, from) => (from !== null ? { after: 1000, then: 'hold', until: held.promise } : null));
+    server.serve('/p.zip', file(), () => ({ after: 1000, then: 'hold', until: held.promise }));
     const id = await h.enqueue(server.url('/p.zip'));
     await h.until(id, TaskStatus.running, 1);
     await h.core.pause(id);
@@ -904,7 +934,7 @@ describe('a large download in slices', () => {
     const id = await h.enqueue(server.url('/hw.zip'));
     await h.until(id, TaskStatus.complete);
     expectFile(`${DIR}/hw.zip`, source);
-    expect(rangesOf('/hw.zip')).toHaveLength(4);
+    expect(rangesOf('/hw.zip')).toHaveLength(3);
   });
 
   it.each([
@@ -912,7 +942,7 @@ describe('a large download in slices', () => {
     ['fails a wrong hash and deletes the file', sha256(changed), TaskStatus.failed, null],
   ])('hashes the bytes in order while the later slices arrive first: %s', async (_, expected, status, kept) => {
     const held = gate();
-    server.serve('/h.zip', file(), (_nth, from) => (from === 0 ? { after: 1000, then: 'hold', until: held.promise } : null));
+    server.serve('/h.zip', file(), (_nth, from) => (from === null ? { after: 1000, then: 'hold', until: held.promise } : null));
     const id = await h.enqueue(server.url('/h.zip'), { sha256: expected });
     await h.until(id, TaskStatus.running, 67);
     held.open();

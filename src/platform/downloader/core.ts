@@ -16,10 +16,12 @@ import { DOWNLOAD_RETRY_WINDOW_MS } from './settings';
 import {
   contiguousBytes,
   planSlices,
+  sliceFromAnswer,
   validSlices,
   type SharedFileStore,
   type Slice,
   type SliceEnd,
+  type SliceRunner,
   type SliceSettings,
 } from './slices';
 import {
@@ -32,7 +34,6 @@ import {
   guardWrite,
   hasAborted,
   header,
-  ifRange,
   isEncoded,
   parseContentRange,
   realClock,
@@ -629,11 +630,9 @@ export class DownloadCore {
         if (row.total_bytes !== null && offset > row.total_bytes) offset = 0;
       }
       const headers = requestHeaders(row.headers);
-      if (offset > 0) {
-        headers.set('range', `bytes=${String(offset)}-`);
-        const validator = ifRange(row);
-        if (validator !== null) headers.set('if-range', validator);
-      }
+      // No If-Range: it makes a request to another origin need a preflight, which many file
+      // servers do not answer. The 206's validators are compared with the file's below instead.
+      if (offset > 0) headers.set('range', `bytes=${String(offset)}-`);
       if (run.isStopped()) throw new TaskError('stopped', false);
       watch.start();
       let res: Response;
@@ -711,11 +710,20 @@ export class DownloadCore {
         throw new TaskError('stopped', false);
       }
       if (start === 0 && total !== null && this.splits(run, row, res, total)) {
-        await discard();
-        await this.truncateTo(path, total);
+        // The answer is under way already: it brings the first slice (the others get requests of
+        // their own), watched from here on by that slice.
+        const first = canShare(this.deps.files) ? res.body : null;
+        if (!first) await discard();
+        watch.stop();
+        try {
+          await this.truncateTo(path, total);
+        } catch (e) {
+          await discard();
+          throw e;
+        }
         const slices = planSlices(total, this.deps.slices?.count ?? 1);
         this.patch(row, { slices });
-        return await this.runSlices(run, row, path, slices, true);
+        return await this.runSlices(run, row, path, slices, first);
       }
 
       if (row.sha256 !== null) {
@@ -804,17 +812,29 @@ export class DownloadCore {
    * Fetches the slices not yet in the file, `count` at a time, each retried on its own when it
    * breaks. A slice whose answer does not fit (the server ignored the range, or the file changed)
    * starts the download over as one stream; where slices cannot be written side by side, the
-   * download goes on as one stream from its first whole part.
+   * download goes on as one stream from its first whole part. `fresh` is set on a new split: the
+   * whole file's answer, still unread, or null when it was dropped.
    */
-  private async runSlices(run: Run, row: TaskRow, path: string, slices: Slice[], fresh = false): Promise<Outcome> {
+  private async runSlices(
+    run: Run,
+    row: TaskRow,
+    path: string,
+    slices: Slice[],
+    fresh?: ReadableStream<Uint8Array> | null,
+  ): Promise<Outcome> {
     const settings = this.deps.slices;
     const total = row.total_bytes ?? 0;
-    if (!settings) return 'again';
+    let answer = fresh ?? null;
+    if (!settings) {
+      await answer?.cancel().catch(() => undefined);
+      return 'again';
+    }
     const written = (): number => slices.reduce((n, s) => n + (s.done - s.start), 0);
     let moved = false;
     // Just after the plain request worked, ranged requests that cannot get through at all (a proxy
-    // or a cross-origin server that refuses them) are no outage: the download goes as one stream.
-    const refused = (): boolean => fresh && !moved;
+    // or a cross-origin server that refuses them) are no outage: the download starts over as one
+    // stream, without ranges.
+    const refused = (): boolean => fresh !== undefined && !moved;
     const queue = slices.filter((s) => s.done < s.end);
     const ctl = new AbortController();
     const onStop = (): void => {
@@ -851,11 +871,19 @@ export class DownloadCore {
           )
         : null;
     this.reportProgress(run, row, written(), total);
+    const files = this.deps.files;
+    /** The first slice's first try: the whole file's answer, once. */
+    const fromAnswer = (slice: Slice): SliceRunner['run'] | null => {
+      const body = slice.start === 0 ? answer : null;
+      if (!body || !canShare(files)) return null;
+      answer = null;
+      return (job, signal, onBytes) => sliceFromAnswer({ fetch: this.deps.fetch, files, clock: this.clock }, body, job, signal, onBytes);
+    };
     const lane = async (): Promise<void> => {
       for (let slice = queue.shift(); slice && !ctl.signal.aborted; slice = queue.shift()) {
         try {
-          const end = await this.runSlice(run, row, path, slice, ctl.signal, refused, () => {
-            moved = true;
+          const end = await this.runSlice(run, row, path, slice, ctl.signal, refused, fromAnswer(slice), (ranged) => {
+            if (ranged) moved = true;
             this.reportProgress(run, row, written(), total);
             poke();
           });
@@ -872,6 +900,7 @@ export class DownloadCore {
       if (hashing && !(await hashing)) ctl.abort();
     } finally {
       run.ctl.signal.removeEventListener('abort', onStop);
+      await answer?.cancel().catch(() => undefined);
     }
     if (run.isStopped()) throw new TaskError('stopped', false);
     const v = verdict as SliceEnd | TaskError | null;
@@ -931,7 +960,11 @@ export class DownloadCore {
     }
   }
 
-  /** One slice to its end, retried while it breaks (its waits grow, and start small again once it moved). */
+  /**
+   * One slice to its end, retried while it breaks (its waits grow, and start small again once it
+   * moved). `first` runs its first try instead of a request (the whole file's answer bringing the
+   * first slice); `onProgress` hears whether the bytes came from a ranged request.
+   */
   private async runSlice(
     run: Run,
     row: TaskRow,
@@ -939,40 +972,43 @@ export class DownloadCore {
     slice: Slice,
     signal: AbortSignal,
     refused: () => boolean,
-    onProgress: () => void,
+    first: SliceRunner['run'] | null,
+    onProgress: (ranged: boolean) => void,
   ): Promise<SliceEnd> {
     const runner = this.deps.slices?.runner;
     if (!runner) return 'single';
+    let fromAnswer = first;
     let failures = 0;
     let stuckSince = this.clock.now();
     for (;;) {
       const before = slice.done;
+      const job = {
+        url: row.url,
+        headers: row.headers,
+        path,
+        from: slice.done,
+        end: slice.end,
+        total: row.total_bytes ?? slice.end,
+        etag: row.etag,
+        last_modified: row.last_modified,
+        timeoutMs: row.timeout_ms,
+        bufferBytes: this.bufferBytes,
+      };
+      const ranged = fromAnswer === null;
+      const onBytes = (n: number): void => {
+        slice.done += n;
+        run.attemptBytes += n;
+        onProgress(ranged);
+      };
       try {
-        return await runner.run(
-          {
-            url: row.url,
-            headers: row.headers,
-            path,
-            from: slice.done,
-            end: slice.end,
-            total: row.total_bytes ?? slice.end,
-            etag: row.etag,
-            last_modified: row.last_modified,
-            timeoutMs: row.timeout_ms,
-            bufferBytes: this.bufferBytes,
-          },
-          signal,
-          (n) => {
-            slice.done += n;
-            run.attemptBytes += n;
-            onProgress();
-          },
-        );
+        const go = fromAnswer;
+        fromAnswer = null;
+        return await (go ? go(job, signal, onBytes) : runner.run(job, signal, onBytes));
       } catch (e) {
         if (signal.aborted) throw new TaskError('stopped', false);
         const err = e instanceof TaskError ? e : new TaskError(String(e), false);
         if (!err.transient) throw err;
-        if (refused() && err.message.startsWith('network:')) return 'single';
+        if (refused() && ranged && err.message.startsWith('network:')) return 'changed';
         if (slice.done > before || failures === 0) {
           failures = 0;
           stuckSince = this.clock.now();

@@ -2,7 +2,7 @@
  * Request headers of a download. A page cannot set the headers a browser reserves for itself: the
  * fetch standard's forbidden request headers are dropped silently by the browser, and a few more are
  * left out here because browsers ignore or reject them in fetch. The service sends every other header
- * as given, and sets Range and If-Range itself when it resumes.
+ * as given, and sets Range itself when it resumes.
  */
 
 /** Left out on the web, compared without regard to case. */
@@ -36,7 +36,8 @@ export const BROWSER_RESERVED_HEADERS: readonly string[] = [
   'x-method-override',
   // Chromium drops User-Agent from fetch; other browsers would turn it into a CORS preflight.
   'user-agent',
-  // Set by the service when it resumes; a caller's value would corrupt the file.
+  // Range is set by the service when it resumes, and a caller's value would corrupt the file; If-Range
+  // would change what the range answers (the service checks the answer's validators itself).
   'range',
   'if-range',
 ];

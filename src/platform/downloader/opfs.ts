@@ -1,4 +1,4 @@
-import { hasSyncAccess, isUnlocked, openUnlocked, type SyncAccessHandle, type SyncCapableFileHandle } from '../sync_access';
+import { hasSyncAccess, isUnlocked, oneAtATime, openUnlocked, type SyncAccessHandle, type SyncCapableFileHandle } from '../sync_access';
 import { pathSegments, type FileStore, type WritableFile } from './files';
 
 function isNotFound(e: unknown): boolean {
@@ -35,10 +35,13 @@ function writer(sync: SyncAccessHandle): WritableFile {
  * it runs in a dedicated worker.
  */
 export class OpfsFileStore implements FileStore {
+  private readonly opening = oneAtATime();
+
   constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
 
   async open(path: string): Promise<WritableFile> {
-    return writer(await (await this.syncCapable(path)).createSyncAccessHandle());
+    const handle = await this.syncCapable(path);
+    return writer(await this.opening(() => handle.createSyncAccessHandle()));
   }
 
   /**
@@ -47,7 +50,8 @@ export class OpfsFileStore implements FileStore {
    * the open fails with NotSupportedError.
    */
   async openShared(path: string): Promise<WritableFile> {
-    const sync = await openUnlocked(await this.syncCapable(path));
+    const handle = await this.syncCapable(path);
+    const sync = await this.opening(() => openUnlocked(handle));
     if (!isUnlocked(sync)) {
       sync.close();
       throw new DOMException('files take one writer only here', 'NotSupportedError');

@@ -121,48 +121,18 @@ function isNotSupported(e: unknown): boolean {
  * Fetches the rest of one slice and writes it at its offset; the answer must be exactly the asked
  * range of the file the task's validators name.
  */
-export async function fetchSlice(
-  deps: SliceDeps,
-  job: SliceJob,
-  signal: AbortSignal,
-  onBytes: (n: number) => void,
-): Promise<SliceEnd> {
-  const stopped = (): TaskError => new TaskError('stopped', false);
-  if (signal.aborted) throw stopped();
-  const ctl = new AbortController();
-  const onStop = (): void => {
-    ctl.abort(stopped());
-  };
-  signal.addEventListener('abort', onStop);
-  const watch = new StallWatch(deps.clock ?? realClock, job.timeoutMs, () => {
-    ctl.abort(new TaskError('stalled', true));
-  });
-  const transportError = (e: unknown): TaskError => {
-    if (signal.aborted) return stopped();
-    if (watch.fired) return new TaskError('stalled', true);
-    return new TaskError(`network: ${e instanceof Error ? e.message : String(e)}`, true);
-  };
-  let file: WritableFile | null = null;
-  try {
-    try {
-      file = await deps.files.openShared(job.path);
-    } catch (e) {
-      if (isNotSupported(e)) return 'single';
-      throw busyOr(e, 'cannot open file');
-    }
-    const out = file;
+export function fetchSlice(deps: SliceDeps, job: SliceJob, signal: AbortSignal, onBytes: (n: number) => void): Promise<SliceEnd> {
+  return intoSlice(deps, job, signal, onBytes, false, async (ctl, transportError) => {
     const headers = requestHeaders(job.headers);
     headers.set('range', `bytes=${String(job.from)}-${String(job.end - 1)}`);
     // No If-Range: the answer's validators are checked here, as many servers ignore it, and a plain
     // Range keeps a request to another origin free of a preflight.
-    watch.start();
     let res: Response;
     try {
       res = await deps.fetch(job.url, { headers, signal: ctl.signal, cache: 'no-store', redirect: 'follow' });
     } catch (e) {
       throw transportError(e);
     }
-    watch.touch();
     const discard = async (): Promise<void> => {
       await res.body?.cancel().catch(() => undefined);
     };
@@ -187,7 +157,99 @@ export async function fetchSlice(
       return 'changed';
     }
     if (!res.body) throw new TaskError('no body', true);
-    const reader = bodyReader(res.body, job.bufferBytes);
+    return res.body;
+  });
+}
+
+/**
+ * Writes the first slice from the whole file's answer, already under way (its head unread): its
+ * bytes up to the slice's end go in at their offsets, and the rest of the answer is cancelled.
+ */
+export async function sliceFromAnswer(
+  deps: SliceDeps,
+  body: ReadableStream<Uint8Array>,
+  job: SliceJob,
+  signal: AbortSignal,
+  onBytes: (n: number) => void,
+): Promise<SliceEnd> {
+  try {
+    if (job.from !== 0) throw new TaskError('the whole file\'s answer feeds the first slice only', false);
+    return await intoSlice(deps, job, signal, onBytes, true, () => Promise.resolve(body));
+  } finally {
+    // Not taken up (stopped first, or no shared file): the connection goes now.
+    if (!body.locked) await body.cancel().catch(() => undefined);
+  }
+}
+
+/** The opened file, or the signal's reason once it aborts (the file is then closed when it opens). */
+function openedUnlessAborted(opening: Promise<WritableFile>, signal: AbortSignal): Promise<WritableFile> {
+  return new Promise<WritableFile>((resolve, reject) => {
+    const onAbort = (): void => {
+      reject(signal.reason as Error);
+      opening.then((f) => f.close(), () => undefined).catch(() => undefined);
+    };
+    if (signal.aborted) onAbort();
+    else signal.addEventListener('abort', onAbort, { once: true });
+    opening
+      .then((f) => {
+        if (!signal.aborted) resolve(f);
+      }, reject)
+      .finally(() => {
+        signal.removeEventListener('abort', onAbort);
+      });
+  });
+}
+
+/**
+ * Opens the file beside the other writers, gets the body that carries the slice from `answer` (or
+ * how the slice ends without one), and writes it at its offsets up to the slice's end, under a stall
+ * watch and `signal`.
+ */
+async function intoSlice(
+  deps: SliceDeps,
+  job: SliceJob,
+  signal: AbortSignal,
+  onBytes: (n: number) => void,
+  /** The body is the whole file's: it runs on past the slice, whose bytes are those up to its end. */
+  wholeFile: boolean,
+  answer: (ctl: AbortController, transportError: (e: unknown) => TaskError) => Promise<ReadableStream<Uint8Array> | SliceEnd>,
+): Promise<SliceEnd> {
+  const stopped = (): TaskError => new TaskError('stopped', false);
+  if (signal.aborted) throw stopped();
+  const ctl = new AbortController();
+  const onStop = (): void => {
+    ctl.abort(stopped());
+  };
+  signal.addEventListener('abort', onStop);
+  const watch = new StallWatch(deps.clock ?? realClock, job.timeoutMs, () => {
+    ctl.abort(new TaskError('stalled', true));
+  });
+  const transportError = (e: unknown): TaskError => {
+    if (signal.aborted) return stopped();
+    if (watch.fired) return new TaskError('stalled', true);
+    return new TaskError(`network: ${e instanceof Error ? e.message : String(e)}`, true);
+  };
+  let file: WritableFile | null = null;
+  try {
+    // Watched from the open on: an open that never ends is a stall too.
+    watch.start();
+    try {
+      file = await openedUnlessAborted(deps.files.openShared(job.path), ctl.signal);
+    } catch (e) {
+      if (ctl.signal.aborted) throw transportError(e);
+      if (isNotSupported(e)) return 'single';
+      throw busyOr(e, 'cannot open file');
+    }
+    const out = file;
+    const body = await answer(ctl, transportError);
+    if (typeof body === 'string') return body;
+    watch.touch();
+    const reader = bodyReader(body, job.bufferBytes);
+    // A body that did not come from this request's own fetch stops by being cancelled.
+    const onAbort = (): void => {
+      reader.cancel().catch(() => undefined);
+    };
+    ctl.signal.addEventListener('abort', onAbort);
     let at = job.from;
     try {
       for (;;) {
@@ -197,10 +259,14 @@ export async function fetchSlice(
         } catch (e) {
           throw transportError(e);
         }
+        if (ctl.signal.aborted) throw transportError(ctl.signal.reason);
         if (chunk === null) break;
         if (chunk.length === 0) continue;
         watch.touch();
-        if (at + chunk.length > job.end) throw new TaskError('range answer too long', true);
+        if (at + chunk.length > job.end) {
+          if (!wholeFile || job.end === job.total) throw new TaskError('range answer too long', true);
+          chunk = chunk.subarray(0, job.end - at);
+        }
         const data = chunk;
         const where = at;
         await guardWrite(() => out.write(data, where));
@@ -212,6 +278,7 @@ export async function fetchSlice(
       }
       await guardWrite(() => out.flush());
     } finally {
+      ctl.signal.removeEventListener('abort', onAbort);
       await reader.cancel().catch(() => undefined);
     }
     if (at < job.end) throw new TaskError('connection closed early', true);

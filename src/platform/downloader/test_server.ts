@@ -28,6 +28,7 @@ export type Cut =
   | { after: number; then: 'hold'; until: Promise<void> };
 
 export interface SeenRequest {
+  method: string;
   path: string;
   headers: IncomingHttpHeaders;
 }
@@ -44,7 +45,7 @@ export class TestFileServer {
   constructor() {
     this.server = createServer((req, res) => {
       const path = (req.url ?? '/').split('?')[0] ?? '/';
-      this.requests.push({ path, headers: req.headers });
+      this.requests.push({ method: req.method ?? 'GET', path, headers: req.headers });
       const nth = (this.counts.get(path) ?? 0) + 1;
       this.counts.set(path, nth);
       const handler = this.routes.get(path);

@@ -75,11 +75,6 @@ export function validatorsChanged(row: Validators, res: Response): boolean {
   return false;
 }
 
-export function ifRange(row: Validators): string | null {
-  if (row.etag !== null && !row.etag.trim().startsWith('W/')) return row.etag;
-  return row.last_modified;
-}
-
 export function isEncoded(res: Response): boolean {
   const v = header(res, 'content-encoding');
   return v !== null && v.trim() !== '' && v.trim().toLowerCase() !== 'identity';
