@@ -1,6 +1,6 @@
 // The first of the two start scripts: the platform, the web host and the start-up sequence, then the
 // front page's request. It holds nothing of React or Ionic, so it arrives and runs while the screens'
-// script is still on its way; `main.tsx` renders once `booted` settles.
+// script is still on its way; `main.tsx` evaluates the screens' script and renders once `booted` settles.
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { SHARED_STORAGE } from './platform/storage_paths';
