@@ -281,10 +281,94 @@ export function browserMemory(profile: string, files?: number): { bytes: number;
   return { bytes: pids.reduce((n, pid) => n + privatePss(pid), 0) + fileBytes, processes: pids.length, files: fileBytes };
 }
 
+/**
+ * What a browser process is, from its command line and its threads' names: the browser itself, the
+ * GPU process, a utility service (network, storage…), or a renderer, told apart by what runs in it
+ * (the browser's own UI pages, a service worker, a page's dedicated workers).
+ */
+export function processKind(pid: number): string {
+  let args: string[];
+  try {
+    // Chromium's child processes rewrite their command line as one string.
+    args = readFileSync(`/proc/${String(pid)}/cmdline`, 'utf8').split(/[\0 ]/);
+  } catch {
+    return 'gone';
+  }
+  const type = args.find((a) => a.startsWith('--type='))?.slice('--type='.length);
+  if (type === undefined) return 'browser';
+  if (type === 'gpu-process') return 'GPU';
+  if (type === 'utility') {
+    const sub = args.find((a) => a.startsWith('--utility-sub-type='))?.slice('--utility-sub-type='.length) ?? '';
+    return `utility: ${sub.replace(/\.mojom\..*$/, '')}`;
+  }
+  if (type !== 'renderer') return type;
+  if (args.includes('--top-chrome-webui')) return "renderer: the browser's own UI";
+  const threads: string[] = [];
+  try {
+    for (const task of readdirSync(`/proc/${String(pid)}/task`)) {
+      try {
+        threads.push(readFileSync(`/proc/${String(pid)}/task/${task}/comm`, 'utf8').trim());
+      } catch {
+        // ended meanwhile
+      }
+    }
+  } catch {
+    return 'gone';
+  }
+  const workers = threads.filter((t) => t.startsWith('DedicatedWorker')).length;
+  if (threads.some((t) => t.startsWith('ServiceWorker'))) return 'renderer: service worker';
+  return workers > 0 ? `renderer: page, ${String(workers)} worker${workers > 1 ? 's' : ''}` : 'renderer';
+}
+
+export interface ProcessMemory {
+  kind: string;
+  /** Processes of that kind. */
+  count: number;
+  bytes: number;
+}
+
+/**
+ * Sums `bytes` by process kind, largest first, with the file pages on a line of their own. A page's
+ * renderer is named without its workers' count when `workers` is false (at a peak's end they may
+ * have ended).
+ */
+function byKind(pids: ReadonlyMap<number, number>, files: number, workers = true): ProcessMemory[] {
+  const rows = new Map<string, ProcessMemory>();
+  for (const [pid, bytes] of pids) {
+    let kind = processKind(pid);
+    if (!workers) kind = kind.replace(/^renderer: page, \d+ workers?$/, 'renderer: page and its workers');
+    const row = rows.get(kind) ?? { kind, count: 0, bytes: 0 };
+    row.count++;
+    row.bytes += bytes;
+    rows.set(kind, row);
+  }
+  return [...rows.values()].sort((a, b) => b.bytes - a.bytes).concat({ kind: 'file pages (code, fonts, data) of all of them', count: 1, bytes: files });
+}
+
+/** The browser's memory by kind of process, as `browserMemory` counts it. */
+export function memoryByProcess(profile: string): ProcessMemory[] {
+  const pids = browserProcesses(profile);
+  return byKind(new Map(pids.map((pid) => [pid, privatePss(pid)])), fileResident(pids));
+}
+
+/** Rows of memory by process for `printTable`: one column per figure, kinds in the first one's order. */
+export function processRows(columns: readonly (readonly ProcessMemory[])[]): string[][] {
+  const kinds = [...new Set(columns.flatMap((c) => c.map((r) => r.kind)))];
+  return kinds.map((kind) => [
+    kind,
+    ...columns.map((c) => {
+      const r = c.find((x) => x.kind === kind);
+      return r ? `${mb(r.bytes)}${r.count > 1 ? ` (${String(r.count)})` : ''}` : '–';
+    }),
+  ]);
+}
+
 export interface MemoryPeak {
   start: number;
   peak: number;
   processes: number;
+  /** The peak by kind of process (the file pages as at the start or the end, the larger). */
+  byProcess: ProcessMemory[];
 }
 
 /** Samples the browser's memory every `ms` until stopped; gives the first sample, the peak and the most processes seen. */
@@ -292,21 +376,30 @@ export function sampleMemory(profile: string, ms = 100): { stop(): MemoryPeak } 
   // The file part is read at the start and at the end only: reading every mapping of a process
   // holds up its own memory work, and the part moves little (under 10 MB in a 1 GB unpack here).
   const first = browserMemory(profile);
-  let privatePeak = first.bytes - first.files;
+  let privatePeak = 0;
+  let atPeak = new Map<number, number>();
   let processes = first.processes;
-  const timer = setInterval(() => {
-    const m = browserMemory(profile, 0);
-    privatePeak = Math.max(privatePeak, m.bytes);
-    processes = Math.max(processes, m.processes);
-  }, ms);
+  const sample = (): void => {
+    const pids = new Map(browserProcesses(profile).map((pid) => [pid, privatePss(pid)]));
+    let sum = 0;
+    for (const bytes of pids.values()) sum += bytes;
+    if (sum >= privatePeak) {
+      privatePeak = sum;
+      atPeak = pids;
+    }
+    processes = Math.max(processes, pids.size);
+  };
+  sample();
+  privatePeak = Math.max(privatePeak, first.bytes - first.files);
+  const timer = setInterval(sample, ms);
   // A sampler a failed run never stopped must not keep the benchmark (and the bench lock) alive.
   timer.unref();
   return {
     stop: () => {
       clearInterval(timer);
-      const m = browserMemory(profile);
-      privatePeak = Math.max(privatePeak, m.bytes - m.files);
-      return { start: first.bytes, peak: privatePeak + Math.max(first.files, m.files), processes: Math.max(processes, m.processes) };
+      sample();
+      const files = Math.max(first.files, browserMemory(profile).files);
+      return { start: first.bytes, peak: privatePeak + files, processes, byProcess: byKind(atPeak, files, false) };
     },
   };
 }
@@ -328,6 +421,9 @@ export async function settledMemory(profile: string, within = 4e6, ms = 250, tim
   return last;
 }
 
+/** The plain page: a line of text in the app's language, so that the same fonts are loaded. */
+const PLAIN_PAGE = '<!doctype html><meta charset="utf-8"><title>plain</title><p>安卓游戏分享社区 · a plain page</p>';
+
 /** How long the browser may take to close before its processes are ended. */
 const BROWSER_CLOSE_MS = 15_000;
 
@@ -341,9 +437,10 @@ export interface BenchBrowser {
 
 /**
  * Chromium on a temporary on-disk profile, as a user's browser runs: an off-the-record context keeps
- * the OPFS in memory, which changes both speed and memory. The page is open on `url` with the test hooks.
+ * the OPFS in memory, which changes both speed and memory. The page is open on `url` with the test
+ * hooks, or (`plain`) shows only a line of text: what the browser holds for a page of its own.
  */
-export async function launchBrowser(url: string): Promise<BenchBrowser> {
+export async function launchBrowser(url: string, plain = false): Promise<BenchBrowser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)');
   const profile = mkdtempSync(join(tmpdir(), 'vorlix-bench-profile-'));
@@ -364,8 +461,12 @@ export async function launchBrowser(url: string): Promise<BenchBrowser> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(url);
-  await page.waitForFunction(() => 'vorlixE2e' in window);
+  if (plain) {
+    await page.setContent(PLAIN_PAGE);
+  } else {
+    await page.goto(url);
+    await page.waitForFunction(() => 'vorlixE2e' in window);
+  }
   return {
     context,
     page,

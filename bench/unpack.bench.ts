@@ -19,7 +19,9 @@ import {
   mb,
   mbps,
   median,
+  memoryByProcess,
   printTable,
+  processRows,
   sampleMemory,
   settledMemory,
   startService,
@@ -27,6 +29,7 @@ import {
   withTimeout,
   type BenchBrowser,
   type MemoryPeak,
+  type ProcessMemory,
 } from './common';
 
 const RUN_TIMEOUT_MS = 300_000;
@@ -122,7 +125,7 @@ function toolMs(cmd: string, args: (out: string) => string[]): number {
   }
 }
 
-async function runCase(browser: BenchBrowser, base: string, archive: Archive, idle: number): Promise<void> {
+async function runCase(browser: BenchBrowser, base: string, archive: Archive, idle: Idle): Promise<void> {
   const zipFile = join(FILES_DIR, archive.file);
   const zip = await download(browser, `${base}${archive.urlPath.slice(1)}`, `${archive.name}.zip`);
   const tools: [string, (out: string) => string[]][] = [];
@@ -210,13 +213,23 @@ async function runCase(browser: BenchBrowser, base: string, archive: Archive, id
     console.log(`the CRC-32 check costs ${(cost * 100).toFixed(0)} % of the host's time`);
   }
   console.log(
-    `browser memory (all processes, checked unpack): start ${mb(start)}, peak ${mb(peak)} (highest ${mb(most)}), peak − start ${mb(peak - start)}, peak − idle app ${mb(peak - idle)}`,
+    `browser memory (all processes, checked unpack): start ${mb(start)}, peak ${mb(peak)} (highest ${mb(most)}), peak − start ${mb(peak - start)}, peak − idle app ${mb(peak - idle.app)}, peak − idle plain page ${mb(peak - idle.plain)}`,
   );
+  // The run whose peak is the median's, by process, beside the idle app's.
+  const middle = [...memory].sort((a, b) => a.peak - b.peak)[Math.floor(memory.length / 2)];
+  if (middle) printTable([['  by process', 'idle app', 'at the peak'], ...processRows([idle.appByProcess, middle.byProcess]).map(([k = '', ...c]) => [`  ${k}`, ...c])]);
   const hostMs = median(times.get('Chromium host') ?? []);
   console.log(`what limits it: ${limitNote(archive, hostMs)}`);
   await browser.page.evaluate(async (z) => {
     await (window as unknown as Win).vorlixE2e.platform().files.delete(z, { recursive: false });
   }, zip);
+}
+
+/** The browser's memory before any download or unpack: with the app, and with a plain page. */
+interface Idle {
+  app: number;
+  plain: number;
+  appByProcess: ProcessMemory[];
 }
 
 async function main(): Promise<void> {
@@ -225,13 +238,25 @@ async function main(): Promise<void> {
   for (const name of wanted) archives.push(await ensureArchive(FILES_DIR, name));
   const damaged = await ensureDamagedArchive(FILES_DIR);
   const service = await startService(buildClient());
+  // The anchor: the same browser, measured the same way, with a plain page of text.
+  const plainBrowser = await launchBrowser(service.base, true);
+  let plain: number;
+  let plainByProcess: ProcessMemory[];
+  try {
+    plain = await settledMemory(plainBrowser.profile);
+    plainByProcess = memoryByProcess(plainBrowser.profile);
+  } finally {
+    await plainBrowser.close();
+  }
   const browser = await launchBrowser(service.base);
   try {
     // The app as a user opens it, on a fresh profile, before anything is downloaded or unpacked:
     // what the browser holds without any unpack (later runs leave some memory behind).
-    const idle = await settledMemory(browser.profile);
+    const app = await settledMemory(browser.profile);
+    const idle: Idle = { app, plain, appByProcess: memoryByProcess(browser.profile) };
     console.log(`at the start: ${loadNote()}`);
-    console.log(`browser memory of the idle app (fresh profile, first page load, all processes): ${mb(idle)}`);
+    console.log(`browser memory when idle (fresh profile, first page load, all processes): the app ${mb(app)}, a plain page of text ${mb(plain)}`);
+    printTable([['  by process', 'app', 'plain page'], ...processRows([idle.appByProcess, plainByProcess]).map(([k = '', ...c]) => [`  ${k}`, ...c])]);
     console.log(`${String(RUNS)} runs of each (rounded up to an even number where the check's cost is measured), interleaved, medians; Chromium on an on-disk profile, memory is the PSS summed over all its processes (their file pages counted as if no other program mapped them)`);
     const probe = await browserUnpack(browser, await download(browser, `${service.base}files/${damaged}`, 'crc-damaged.zip'));
     await removeTarget(browser);

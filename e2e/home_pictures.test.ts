@@ -1,4 +1,4 @@
-import { test, expect, type Locator, type Request } from '@playwright/test';
+import { test, expect, type Locator, type Request, type Route } from '@playwright/test';
 import { openApp, tabPage } from './support';
 
 interface Scroller {
@@ -56,4 +56,51 @@ test('pictures of rows that scrolled far away and were collected come back witho
   expect(await firstPics.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
   page.off('request', watch);
   expect(again).toEqual([]);
+});
+
+test('a picture whose row leaves before it arrives is not fetched on, and shows when the row comes back', async ({ page }) => {
+  test.setTimeout(90_000);
+  // The list's pictures are held back: none arrives until the test lets them through.
+  const held: Route[] = [];
+  await page.route(/\/img\/gen\/cell-/, (route) => {
+    held.push(route);
+  });
+  await openApp(page);
+  const home = tabPage(page, '首页');
+  const slots = home.getByRole('region', { name: '游戏列表' }).locator('.dv-two-slot');
+  const firstPics = slots.first().locator('img');
+  await expect(firstPics).toHaveCount(2);
+  const album = await firstPics.first().evaluate((i) => (i as HTMLImageElement).src);
+  expect(album).toMatch(/\/img\/gen\/cell-/);
+  await expect(firstPics.first()).toBeHidden();
+
+  const stopped: string[] = [];
+  page.on('requestfailed', (r) => {
+    if (r.url() === album) stopped.push(r.failure()?.errorText ?? '');
+  });
+  // Far enough down that the first rows are taken out of the page while their pictures still load.
+  await expect
+    .poll(
+      async () => {
+        await scrollTo(home, 'end');
+        return firstPics.count();
+      },
+      { timeout: 60_000, intervals: [400] },
+    )
+    .toBe(0);
+  // The browser ends the transfer nobody waits for any more.
+  await expect.poll(() => stopped, { timeout: 10_000 }).toEqual(['net::ERR_ABORTED']);
+
+  const again: string[] = [];
+  page.on('request', (r) => {
+    if (r.url() === album) again.push(r.url());
+  });
+  await page.unroute(/\/img\/gen\/cell-/);
+  for (const route of held) await route.continue().catch(() => undefined);
+  await scrollTo(home, 'top');
+  await expect(firstPics).toHaveCount(2);
+  await expect(firstPics.first()).toBeVisible();
+  expect(await firstPics.first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  // It came back with a new transfer of its own.
+  expect(again).toEqual([album]);
 });

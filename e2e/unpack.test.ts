@@ -1,7 +1,7 @@
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { createHash, randomBytes } from 'node:crypto';
 import { flipEntryByte, gbk, handZip } from '../host/testing/zips';
-import { SCREENS, button } from './support';
+import { SCREENS, button, openApp } from './support';
 import { installPicked, sampleZip, storagePaths } from './zip_support';
 
 /** The install screen's failure view: its notice "解压失败" over "请查看右上角 常见问题". */
@@ -141,4 +141,44 @@ test('a game of many small files unpacks every file byte for byte, and one damag
   await expect(failureView(page)).toBeVisible({ timeout: 60_000 });
   const left = (await storagePaths(page)).filter((p) => p.startsWith('/storage/emulated/0/vorlix/素材游戏坏'));
   expect(left).toEqual([]);
+});
+
+/** Puts `bytes` at `path` in the phone's storage and unpacks it into `target` through the host's channel. */
+function unpackStored(page: Page, path: string, bytes: Uint8Array, target: string): Promise<unknown> {
+  return page.evaluate(
+    async ([path, data, target]) => {
+      let dir = await navigator.storage.getDirectory();
+      const parts = path.split('/').filter(Boolean);
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+      const writable = await (await dir.getFileHandle(parts.at(-1) ?? '', { create: true })).createWritable();
+      await writable.write(new Uint8Array(data));
+      await writable.close();
+      const hooks = (window as unknown as { vorlixE2e: { platform(): { channels: { method(n: string): { invokeMethod(m: string, a: unknown): Promise<unknown> } } } } }).vorlixE2e;
+      return hooks.platform().channels.method('vorlix/zip').invokeMethod('unzip', { zipPath: path, unzipPath: target });
+    },
+    [path, [...bytes], target] as const,
+  );
+}
+
+test('empty files and folders among many small files unpack empty, also over files of those names that held bytes', async ({ page }) => {
+  await openApp(page);
+  const target = '/storage/emulated/0/vorlix/空文件游戏/';
+  const names = Array.from({ length: 90 }, (_, i) => `data/d${String(i % 4)}/f${String(i)}.txt`);
+  // A first unpack leaves every file with bytes in it.
+  const first = handZip(names.map((name) => ({ name, data: `old ${name}`, compress: true })));
+  expect(await unpackStored(page, '/storage/emulated/0/vorlix/first.zip', first, target)).toBe(true);
+
+  // The second has a third of them empty (stored and deflated), and folders of its own, one empty.
+  const content = (i: number): string => (i % 3 === 0 ? '' : `new ${String(i)}`);
+  const second = handZip([
+    { name: 'data/', data: '' },
+    { name: 'data/空/', data: '' },
+    { name: 'data/d0/more/', data: '' },
+    ...names.map((name, i) => ({ name, data: content(i), compress: i % 2 === 0 })),
+  ]);
+  expect(await unpackStored(page, '/storage/emulated/0/vorlix/second.zip', second, target)).toBe(true);
+  const sha = (text: string): string => createHash('sha256').update(text).digest('hex');
+  expect(await storedHashes(page, target)).toEqual(Object.fromEntries(names.map((name, i) => [name, sha(content(i))])));
+  const folders = (await storagePaths(page)).filter((p) => p.startsWith(target) && p.endsWith('/')).map((p) => p.slice(target.length));
+  expect(folders).toEqual(['', 'data/', 'data/d0/', 'data/d0/more/', 'data/d1/', 'data/d2/', 'data/d3/', 'data/空/']);
 });

@@ -33,7 +33,21 @@ export function checkSum(name: string, entry: { crc32?: number | undefined }, su
   }
 }
 
-/** What the inflater gives, damaged data failing as corrupt, and never more than `limit` bytes in all. */
+/**
+ * Elements of the throwaway array made once each of the inflater's outputs is consumed. Every output
+ * is a new buffer of the platform's (64 KiB), garbage as soon as it is copied; but a thread that only
+ * inflates makes almost no other garbage, so its young generation seldom fills and the dead buffers
+ * wait for the collections that memory pressure starts (130–150 MB of them in a gigabyte's unpack
+ * here). A little young garbage per output makes young collections run every few megabytes, and
+ * they free the buffers (then 50–60 MB).
+ */
+const NUDGE = 2048;
+const nudged: { last: unknown } = { last: null };
+
+/**
+ * What the inflater gives, damaged data failing as corrupt, and never more than `limit` bytes in all.
+ * Each output is only valid until the next is asked for.
+ */
 export async function* inflated(output: ReadableStreamDefaultReader<Uint8Array>, limit: number, name: string): AsyncGenerator<Uint8Array> {
   let total = 0;
   for (;;) {
@@ -47,5 +61,7 @@ export async function* inflated(output: ReadableStreamDefaultReader<Uint8Array>,
     total += chunk.value.length;
     if (total > limit) throw tooLong(name, limit);
     yield chunk.value;
+    // The output has been consumed: see NUDGE.
+    nudged.last = new Array(NUDGE);
   }
 }

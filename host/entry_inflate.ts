@@ -9,9 +9,12 @@
  * so memory stays at a few pieces and buffers per helper.
  */
 
+import { corrupt, inflated } from './entry_checks';
+import { UnzipError, type UnzipFailureReason } from './unzip_protocol';
+
 export type InflateRequest =
-  /** A new entry: never more than `limit` bytes may come out. */
-  | { kind: 'start'; limit: number }
+  /** A new entry (`name` for messages): never more than `limit` bytes may come out. */
+  | { kind: 'start'; limit: number; name: string }
   /** The first `length` bytes of `bytes` are the next compressed piece. */
   | { kind: 'input'; bytes: ArrayBuffer; length: number }
   | { kind: 'end' }
@@ -23,7 +26,8 @@ export type InflateReply =
   | { kind: 'taken'; bytes: ArrayBuffer }
   | { kind: 'output'; buffer: ArrayBuffer; length: number }
   | { kind: 'done' }
-  | { kind: 'failed'; message: string; tooLong: boolean };
+  /** Damaged data, or more bytes than the entry may hold: the unpack's own failure. */
+  | { kind: 'failed'; reason: UnzipFailureReason; message: string };
 
 /** The part of a worker or a message port the inflating helper talks through. */
 export interface InflatePort {
@@ -38,18 +42,6 @@ export interface InflatePort {
  */
 const OUTPUT = 1 << 20;
 const OUTPUTS = 4;
-
-class TooLong extends Error {}
-
-/**
- * Elements of the throwaway array made after each inflater output is copied. Each output is a new
- * 64 KiB buffer of the platform's, garbage at once; but this thread makes almost no other garbage,
- * so its young generation seldom fills and the buffers wait for the rounds that memory pressure
- * starts (130–150 MB of them in a gigabyte's unpack here). A little young garbage per output makes
- * young collections run every few megabytes, and they free the buffers (then 50–60 MB).
- */
-const NUDGE = 2048;
-const nudged: { last: unknown } = { last: null };
 
 /** The helper's side: inflates one entry after another, as told. */
 export function serveInflate(port: InflatePort, outputSize = OUTPUT): void {
@@ -69,7 +61,7 @@ export function serveInflate(port: InflatePort, outputSize = OUTPUT): void {
     }
   };
 
-  const start = (limit: number): void => {
+  const start = (limit: number, name: string): void => {
     const inflater = new DecompressionStream('deflate-raw');
     const writer = inflater.writable.getWriter();
     const reader = inflater.readable.getReader();
@@ -92,14 +84,8 @@ export function serveInflate(port: InflatePort, outputSize = OUTPUT): void {
     void (async () => {
       let buffer = await takeBuffer();
       let filled = 0;
-      let total = 0;
       try {
-        for (;;) {
-          const chunk = await reader.read();
-          if (chunk.done) break;
-          const bytes = chunk.value;
-          total += bytes.length;
-          if (total > limit) throw new TooLong();
+        for await (const bytes of inflated(reader, limit, name)) {
           for (let at = 0; at < bytes.length; ) {
             const n = Math.min(bytes.length - at, buffer.byteLength - filled);
             new Uint8Array(buffer, filled, n).set(bytes.subarray(at, at + n));
@@ -111,9 +97,10 @@ export function serveInflate(port: InflatePort, outputSize = OUTPUT): void {
               filled = 0;
             }
           }
-          nudged.last = new Array(NUDGE);
         }
-        await inputs;
+        await inputs.catch((e: unknown) => {
+          throw corrupt(e);
+        });
         if (filled > 0) port.postMessage({ kind: 'output', buffer, length: filled }, [buffer]);
         else pool.push(buffer);
         feed = null;
@@ -122,14 +109,15 @@ export function serveInflate(port: InflatePort, outputSize = OUTPUT): void {
         pool.push(buffer);
         feed = null;
         await reader.cancel().catch(() => undefined);
-        port.postMessage({ kind: 'failed', message: e instanceof Error ? e.message : String(e), tooLong: e instanceof TooLong });
+        const failure = corrupt(e);
+        port.postMessage({ kind: 'failed', reason: failure.reason, message: failure.message });
       }
     })();
   };
 
   port.addEventListener('message', (event) => {
     const m = event.data as InflateRequest;
-    if (m.kind === 'start') start(m.limit);
+    if (m.kind === 'start') start(m.limit, m.name);
     else if (m.kind === 'buffer') {
       pool.push(m.buffer);
       poolWaiter?.();
@@ -147,24 +135,16 @@ export interface InflateSink {
   write(bytes: Uint8Array): Promise<void>;
 }
 
-/** Why inflating in a helper failed: damaged data, or more bytes than the entry may hold. */
-export class InflateFailure extends Error {
-  constructor(
-    message: string,
-    readonly tooLong: boolean,
-  ) {
-    super(message);
-  }
-}
-
 /**
  * Inflates the compressed bytes `read` gives (`read(at, target)` fills target from `at` of
- * `length`) in the helper on `port`, handing what comes out to `sink` in order. Rejects with an
- * `InflateFailure` for damaged data, with whatever `read` or `sink` throw otherwise; after a
- * rejection the helper may still be busy with the entry and must not be given another.
+ * `length`) of the entry `name` in the helper on `port`, handing what comes out to `sink` in order.
+ * Rejects with the helper's `UnzipError` for damaged data or too many bytes, with whatever `read` or
+ * `sink` throw otherwise; after a rejection the helper may still be busy with the entry and must not
+ * be given another.
  */
 export async function inflateElsewhere(
   port: InflatePort,
+  name: string,
   length: number,
   limit: number,
   read: (at: number, target: Uint8Array) => Promise<void>,
@@ -204,7 +184,7 @@ export async function inflateElsewhere(
     }
   };
   try {
-    port.postMessage({ kind: 'start', limit });
+    port.postMessage({ kind: 'start', limit, name });
     await feed();
     for (;;) {
       const m = await next();
@@ -218,7 +198,7 @@ export async function inflateElsewhere(
       } else if (m.kind === 'done') {
         return;
       } else {
-        throw new InflateFailure(m.message, m.tooLong);
+        throw new UnzipError(m.reason, m.message);
       }
     }
   } finally {

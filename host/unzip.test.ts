@@ -336,6 +336,46 @@ describe('"vorlix/zip" checks every entry as it is written', () => {
   });
 
   it.each([
+    { kind: 'stored', compress: false, asked: [] },
+    { kind: 'deflated', compress: true, asked: [2] },
+  ])('inflating helpers asked for once the listing is read (two large $kind entries) are told how many large deflated entries need them', async ({ compress, asked }) => {
+    const patch = compressibleBytes(2_000_000);
+    const zip = await buildZip([
+      { name: 'Android/obb/com.demo.game/main.1.com.demo.game.obb', data: obb, compress },
+      { name: 'Android/obb/com.demo.game/patch.1.com.demo.game.obb', data: patch, compress },
+      { name: 'game.apk', data: compressibleBytes(5000) },
+    ]);
+    const told: number[] = [];
+    const fs = new MemoryFileSystem();
+    fs.put(ZIP, zip);
+    await unzipFile(fs, ZIP, TARGET, () => undefined, {
+      inflaters: (count) => {
+        told.push(count);
+        return inflaters.slice(0, count);
+      },
+    });
+    expect(told).toEqual(asked);
+    const written = (name: string): Uint8Array | null => fs.bytes(`${TARGET}Android/obb/com.demo.game/${name}.1.com.demo.game.obb`);
+    expect(sameBytes(written('main') ?? new Uint8Array(), obb)).toBe(true);
+    expect(sameBytes(written('patch') ?? new Uint8Array(), patch)).toBe(true);
+  });
+
+  it('an inflating helper is let go once no large deflated entry left needs it, and not before', async () => {
+    const datas = [obb, compressibleBytes(2_000_000), compressibleBytes(1_500_000)];
+    const zip = await buildZip(datas.map((data, i) => ({ name: `data/${String(i)}.bin`, data, compress: true })));
+    const fs = new MemoryFileSystem();
+    fs.put(ZIP, zip);
+    const done: unknown[] = [];
+    // Two helpers for three entries: the first one free takes the third, then both go.
+    await unzipFile(fs, ZIP, TARGET, () => undefined, { inflaters: (count) => inflaters.slice(0, Math.min(2, count)), inflaterDone: (h) => done.push(h) });
+    datas.forEach((data, i) => {
+      expect(sameBytes(fs.bytes(`${TARGET}data/${String(i)}.bin`) ?? new Uint8Array(), data)).toBe(true);
+    });
+    expect(done).toHaveLength(2);
+    expect(new Set(done)).toEqual(new Set(inflaters));
+  });
+
+  it.each([
     { road: 'read and check the archive themselves', canOpen: true },
     { road: 'cannot open the archive, so that its bytes are handed to them', canOpen: false },
   ])('a stored OBB checked by helpers that $road: one flipped byte fails it, and no handle on the archive stays open', async ({ canOpen }) => {

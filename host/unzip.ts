@@ -1,9 +1,9 @@
 import type { Entry } from '@zip.js/zip.js/lib/zip-core-native.js';
 import { isFileSystemError, type FileSystem, type ReadableFile, type WritableFile } from '../src/platform/file_system/contract';
 import { pathSegments, segmentsPath } from '../src/platform/file_system/path';
-import { checkSum, corrupt, inflated, message, sizeMismatch, tooLong, writeFailure } from './entry_checks';
+import { checkSum, corrupt, inflated, message, sizeMismatch, writeFailure } from './entry_checks';
 import { inlineCrc, noCrc, type CrcService, type EntryCrc } from './entry_crc';
-import { InflateFailure, inflateElsewhere, type InflatePort } from './entry_inflate';
+import { inflateElsewhere, type InflatePort } from './entry_inflate';
 import { SmallWriters, writeSmall, type WriterPool } from './small_entry';
 import { UnzipError } from './unzip_protocol';
 import { openZipListing, type ListedEntry, type ZipListing } from './zip_listing';
@@ -34,8 +34,14 @@ export interface UnzipOptions {
   lookahead?: number;
   /** How many small entries are unpacked and written at once. */
   lanes?: number;
-  /** Helpers that inflate large deflated entries (entry_inflate.ts), one entry each at a time. */
-  inflaters?: readonly InflatePort[];
+  /**
+   * Helpers that inflate large deflated entries (entry_inflate.ts), one entry each at a time. Given
+   * as a function, it is asked once the archive's listing is read, and only when large deflated
+   * entries are in it, told how many: an archive that needs none starts none.
+   */
+  inflaters?: readonly InflatePort[] | ((largeDeflated: number) => readonly InflatePort[]);
+  /** Told of an inflating helper that no entry left needs, once its last entry is done: it may be stopped. */
+  inflaterDone?: (helper: InflatePort) => void;
   /** Milliseconds between events that only name a new entry while the percent stays the same. */
   entryEventInterval?: number;
   now?: () => number;
@@ -344,22 +350,17 @@ async function inflateInHelper(
     }
     if (n !== target.length) throw new UnzipError('corrupt', `压缩包已损坏或不完整（${name} 被截断）`);
   };
-  try {
-    await inflateElsewhere(helper, end - start, entry.uncompressedSize, read, {
-      write: async (bytes) => {
-        try {
-          await out.write(bytes);
-        } catch (e) {
-          throw writeFailure(name, e);
-        }
-        await crc.update(bytes);
-        onBytes(bytes.length);
-      },
-    });
-  } catch (e) {
-    if (e instanceof InflateFailure) throw e.tooLong ? tooLong(name, entry.uncompressedSize) : corrupt(e);
-    throw e;
-  }
+  await inflateElsewhere(helper, name, end - start, entry.uncompressedSize, read, {
+    write: async (bytes) => {
+      try {
+        await out.write(bytes);
+      } catch (e) {
+        throw writeFailure(name, e);
+      }
+      await crc.update(bytes);
+      onBytes(bytes.length);
+    },
+  });
 }
 
 /**
@@ -425,8 +426,8 @@ export async function unzipFile(
   let writers: SmallWriters | null = null;
   const small = new Lanes(Math.max(1, options.lanes ?? SMALL_LANES), SMALL_BUDGET);
   // Inflating helpers that are free; a helper whose entry failed is not given another.
-  const idle = [...(options.inflaters ?? [])];
-  const inflating = new Lanes(Math.max(1, idle.length), Number.POSITIVE_INFINITY);
+  const idle = typeof options.inflaters === 'function' ? [] : [...(options.inflaters ?? [])];
+  let inflating = new Lanes(Math.max(1, idle.length), Number.POSITIVE_INFINITY);
   const failed = (): boolean => small.failed() || inflating.failed();
   /** Entries written side by side (small ones, inflated elsewhere), by their place in the archive. */
   const finished: { index: number; path: string }[] = [];
@@ -443,6 +444,14 @@ export async function unzipFile(
     if (checkCrc && typeof options.crc === 'function') {
       crcService = options.crc(planned.some((p) => !p.directory && p.entry.compressionMethod === STORED && p.entry.uncompressedSize >= OFFLOAD_CRC_FROM));
     }
+    const largeDeflated = planned.filter((p) => !p.directory && p.entry.compressionMethod === DEFLATED && !isSmall(p.entry)).length;
+    if (typeof options.inflaters === 'function' && largeDeflated > 0) {
+      idle.push(...options.inflaters(largeDeflated));
+      inflating = new Lanes(Math.max(1, idle.length), Number.POSITIVE_INFINITY);
+    }
+    const helpers = idle.length;
+    // Large deflated entries that have not yet taken a helper.
+    let toInflate = helpers > 0 ? largeDeflated : 0;
     // The check may read the archive beside this thread from now on.
     if (checkCrc) crcService?.archiveOpen?.((at, target) => file.readInto(target, at));
     if (options.writers && planned.filter((p) => !p.directory && isSmall(p.entry)).length >= WRITERS_FROM) {
@@ -476,7 +485,7 @@ export async function unzipFile(
       return fs.openWrite(p.path, { sideBySide });
     };
     const elsewhere = (p: PlannedEntry): boolean =>
-      !p.directory && p.entry.compressionMethod === DEFLATED && !isSmall(p.entry) && (options.inflaters?.length ?? 0) > 0;
+      !p.directory && p.entry.compressionMethod === DEFLATED && !isSmall(p.entry) && helpers > 0;
     const openAhead = (from: number): void => {
       for (let j = from; j < Math.min(planned.length, from + lookahead); j++) {
         const p = planned[j];
@@ -550,6 +559,7 @@ export async function unzipFile(
         sideBySide(inflating, i, p, 0, async () => {
           const helper = idle.pop();
           if (!helper) throw new UnzipError('io', '解压失败（没有空闲的解压进程）');
+          toInflate--;
           let out: WritableFile;
           try {
             out = await open(p);
@@ -557,7 +567,9 @@ export async function unzipFile(
             throw writeFailure(p.name, e);
           }
           await finish(p, out, (crc) => inflateInHelper(file, p, out, crc, onBytesOf(i), helper));
-          idle.push(helper);
+          // A helper no entry left needs goes at once, with its buffers.
+          if (toInflate > idle.length) idle.push(helper);
+          else options.inflaterDone?.(helper);
         });
         continue;
       }

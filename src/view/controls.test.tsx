@@ -146,6 +146,32 @@ describe('OkImg', () => {
   });
 });
 
+describe('OkImg with the picture the cache keeps loaded', () => {
+  it('shows that element itself in one view at a time, an element of its own in the others', () => {
+    const loaded = new Image();
+    loaded.src = '/img/kept.png';
+    okImageLoader.put('/img/kept.png', { width: 4, height: 4, hold: loaded });
+    const el = render(
+      <>
+        <OkImg url="/img/kept.png" alt="封面" fit="cover" />
+        <OkImg url="/img/kept.png" />
+      </>,
+    );
+    const imgs = el.querySelectorAll('img');
+    expect(imgs).toHaveLength(2);
+    expect(imgs[0]).toBe(loaded);
+    expect([loaded.alt, loaded.style.objectFit, loaded.hidden]).toEqual(['封面', 'cover', false]);
+    expect(imgs[1]).not.toBe(loaded);
+    expect(imgs[1]?.getAttribute('src')).toBe('/img/kept.png');
+    expect(el.querySelector('svg')).toBeNull();
+
+    cleanup();
+    expect(loaded.isConnected).toBe(false);
+    // The next view of the picture gets it back.
+    expect(render(<OkImg url="/img/kept.png" />).querySelector('img')).toBe(loaded);
+  });
+});
+
 describe('OkWrapImg', () => {
   it.each([
     [390, 4, 63.5],

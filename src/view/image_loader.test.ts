@@ -84,3 +84,114 @@ describe('ImageLoader', () => {
     expect(loader.entryCount).toBe(2);
   });
 });
+
+/** A loader whose attempts stay open until the test settles them; each attempt stops when its signal aborts. */
+function gate() {
+  const attempts: { url: string; signal: AbortSignal; arrive: () => void; fail: () => void }[] = [];
+  const delays: (() => void)[] = [];
+  const loader = new ImageLoader({
+    load: (url, signal) =>
+      new Promise<ImageSize>((resolve, reject) => {
+        signal.addEventListener('abort', () => {
+          reject(new Error('stopped'));
+        });
+        attempts.push({
+          url,
+          signal,
+          arrive: () => {
+            resolve({ width: 2, height: 2 });
+          },
+          fail: () => {
+            reject(new Error('boom'));
+          },
+        });
+      }),
+    delay: () =>
+      new Promise<void>((resolve) => {
+        delays.push(resolve);
+      }),
+  });
+  return { loader, attempts, delays };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('ImageLoader when views leave before a picture arrives', () => {
+  it.each([
+    { name: 'the only view leaves', views: 1, plain: false, leaving: [0], stopped: true },
+    { name: 'one of two views leaves', views: 2, plain: false, leaving: [1], stopped: false },
+    { name: 'both views leave', views: 2, plain: false, leaving: [0, 1], stopped: true },
+    { name: 'a view leaves beside a caller that cannot', views: 1, plain: true, leaving: [0], stopped: false },
+  ])('$name: stopped $stopped', async ({ views, plain, leaving, stopped }) => {
+    const { loader, attempts } = gate();
+    const leaves = Array.from({ length: views }, () => new AbortController());
+    const results = leaves.map((l) => loader.load('a.png', l.signal));
+    if (plain) results.push(loader.load('a.png'));
+    expect(attempts).toHaveLength(1);
+    for (const i of leaving) leaves[i]?.abort();
+    expect(attempts[0]?.signal.aborted).toBe(stopped);
+    expect(loader.isLoading('a.png')).toBe(!stopped);
+    if (!stopped) attempts[0]?.arrive();
+    const outcome = await Promise.all(results);
+    expect(outcome.every((ok) => ok === !stopped)).toBe(true);
+    expect(loader.has('a.png')).toBe(!stopped);
+    expect(attempts).toHaveLength(1);
+  });
+
+  it('starts a new transfer when a view comes back, and it counts from the first attempt again', async () => {
+    const { loader, attempts, delays } = gate();
+    const first = new AbortController();
+    const gone = loader.load('a.png', first.signal);
+    attempts[0]?.fail();
+    await settle();
+    delays[0]?.(); // one retry
+    await settle();
+    expect(attempts).toHaveLength(2);
+    first.abort();
+    await expect(gone).resolves.toBe(false);
+
+    const back = loader.load('a.png', new AbortController().signal);
+    expect(attempts).toHaveLength(3);
+    expect(attempts[2]?.signal.aborted).toBe(false);
+    // The stopped run's leftovers do not disturb the new one.
+    expect(loader.isLoading('a.png')).toBe(true);
+    for (let i = 0; i < 3; i++) {
+      attempts[attempts.length - 1]?.fail();
+      await settle();
+      delays[delays.length - 1]?.();
+      await settle();
+    }
+    expect(attempts).toHaveLength(6);
+    attempts[5]?.arrive();
+    await expect(back).resolves.toBe(true);
+    expect(loader.has('a.png')).toBe(true);
+  });
+
+  it('makes no further attempt when the view leaves while waiting to retry', async () => {
+    const { loader, attempts, delays } = gate();
+    const leave = new AbortController();
+    const result = loader.load('a.png', leave.signal);
+    attempts[0]?.fail();
+    await settle();
+    leave.abort();
+    delays[0]?.();
+    await expect(result).resolves.toBe(false);
+    expect(attempts).toHaveLength(1);
+    expect(loader.isLoading('a.png')).toBe(false);
+  });
+
+  it('keeps a picture that arrived when its view leaves afterwards, and never starts for a view already gone', async () => {
+    const { loader, attempts } = gate();
+    const leave = new AbortController();
+    const result = loader.load('a.png', leave.signal);
+    attempts[0]?.arrive();
+    await expect(result).resolves.toBe(true);
+    leave.abort();
+    expect(loader.has('a.png')).toBe(true);
+
+    const gone = new AbortController();
+    gone.abort();
+    await expect(loader.load('b.png', gone.signal)).resolves.toBe(false);
+    expect(attempts.map((a) => a.url)).toEqual(['a.png']);
+  });
+});

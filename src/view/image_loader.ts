@@ -17,8 +17,8 @@ export interface ImageSize {
   hold?: object;
 }
 
-/** Fetches and decodes one image; rejects on failure. */
-export type ImageLoadFn = (url: string) => Promise<ImageSize>;
+/** Fetches and decodes one image; rejects on failure, and stops (rejecting) when `signal` aborts. */
+export type ImageLoadFn = (url: string, signal: AbortSignal) => Promise<ImageSize>;
 /** Waits the given milliseconds. */
 export type DelayFn = (ms: number) => Promise<void>;
 
@@ -31,7 +31,7 @@ export interface ImageLoaderOptions {
   maxBytes?: number;
 }
 
-function browserLoad(url: string): Promise<ImageSize> {
+function browserLoad(url: string, signal: AbortSignal): Promise<ImageSize> {
   return new Promise((resolve, reject) => {
     if (typeof Image === 'undefined') {
       reject(new Error('no image decoder here'));
@@ -39,10 +39,21 @@ function browserLoad(url: string): Promise<ImageSize> {
     }
     const img = new Image();
     img.decoding = 'async';
+    const stop = (): void => {
+      img.onload = null;
+      img.onerror = null;
+      // Without a source the element lets go of the transfer, and the browser ends it once no
+      // element of the page still wants it.
+      img.removeAttribute('src');
+      reject(new Error(`image stopped: ${url}`));
+    };
+    signal.addEventListener('abort', stop, { once: true });
     img.onload = () => {
+      signal.removeEventListener('abort', stop);
       resolve({ width: img.naturalWidth, height: img.naturalHeight, hold: img });
     };
     img.onerror = () => {
+      signal.removeEventListener('abort', stop);
       reject(new Error(`image failed: ${url}`));
     };
     img.src = url;
@@ -51,6 +62,16 @@ function browserLoad(url: string): Promise<ImageSize> {
 
 function timerDelay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** One shared run of attempts at a URL, and how many views still wait for it. */
+interface Job {
+  done: Promise<boolean>;
+  stop: AbortController;
+  /** Views waiting that can leave (each with its own signal). */
+  views: number;
+  /** Whether a caller without a signal waits too: then the run always goes on to the end. */
+  kept: boolean;
 }
 
 export class ImageLoader {
@@ -64,7 +85,7 @@ export class ImageLoader {
   private readonly cache = new Map<string, number>();
   /** url → what keeps its picture alive in the browser, for the cached URLs that have one. */
   private readonly held = new Map<string, object>();
-  private readonly pending = new Map<string, Promise<boolean>>();
+  private readonly pending = new Map<string, Job>();
   private bytes = 0;
 
   constructor(options: ImageLoaderOptions = {}) {
@@ -117,20 +138,58 @@ export class ImageLoader {
   }
 
   /**
+   * The loaded image element kept for `url`, for a view to show as its own, when it is cached and
+   * no view shows that element now (null otherwise). Showing it costs no request: once the page
+   * has come under its service worker, the browser no longer finds pictures loaded before in its
+   * memory cache, and a new element would fetch them again.
+   */
+  heldElement(url: string): HTMLImageElement | null {
+    const kept = this.held.get(url);
+    if (typeof HTMLImageElement === 'undefined' || !(kept instanceof HTMLImageElement) || kept.isConnected) return null;
+    return this.has(url) ? kept : null;
+  }
+
+  /** Whether a run of attempts at `url` is going on. */
+  isLoading(url: string): boolean {
+    return this.pending.has(url);
+  }
+
+  /**
    * Loads `url`, retrying a failure up to the retry count with the retry delay between attempts.
    * Resolves true once it has loaded (at once when cached), false when every attempt failed.
-   * Concurrent loads of one URL share their attempts.
+   * Concurrent loads of one URL share their attempts. A caller passes `signal` to say when it no
+   * longer wants the picture (its view left): once every caller has left, the transfer is stopped
+   * and the run resolves false; the next load starts a new run.
    */
-  load(url: string): Promise<boolean> {
+  load(url: string, signal?: AbortSignal): Promise<boolean> {
     if (this.has(url)) return Promise.resolve(true);
-    if (url === '') return Promise.resolve(false);
-    const running = this.pending.get(url);
-    if (running) return running;
-    const job = this.attempt(url).finally(() => {
-      this.pending.delete(url);
-    });
-    this.pending.set(url, job);
-    return job;
+    if (url === '' || signal?.aborted === true) return Promise.resolve(false);
+    let job = this.pending.get(url);
+    if (!job) {
+      const stop = new AbortController();
+      const done = this.attempt(url, stop.signal).finally(() => {
+        if (this.pending.get(url) === job) this.pending.delete(url);
+      });
+      job = { done, stop, views: 0, kept: false };
+      this.pending.set(url, job);
+    }
+    const running = job;
+    if (!signal) {
+      running.kept = true;
+      return running.done;
+    }
+    running.views++;
+    signal.addEventListener(
+      'abort',
+      () => {
+        running.views--;
+        if (running.views > 0 || running.kept || running.stop.signal.aborted) return;
+        if (this.pending.get(url) === running) this.pending.delete(url);
+        running.stop.abort();
+      },
+      { once: true },
+    );
+    return running.done;
   }
 
   clear(): void {
@@ -139,15 +198,19 @@ export class ImageLoader {
     this.bytes = 0;
   }
 
-  private async attempt(url: string): Promise<boolean> {
+  private async attempt(url: string, signal: AbortSignal): Promise<boolean> {
+    // Read afresh after each wait: the views may have left meanwhile.
+    const stopped = (): boolean => signal.aborted;
     for (let i = 0; i <= this.retries; i++) {
       if (i > 0) await this.delay(this.retryDelayMs);
+      if (stopped()) return false;
       try {
-        const size = await this.loadFn(url);
+        const size = await this.loadFn(url, signal);
         this.put(url, size);
         return true;
       } catch {
-        // try again, or give up after the last retry
+        // try again, or give up after the last retry; a stopped run ends here
+        if (stopped()) return false;
       }
     }
     return false;

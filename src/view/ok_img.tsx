@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { createElement, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { mdiImageOutline } from '@mdi/js';
 import { MdiIcon } from './ok_icon';
 import { okImageLoader } from './image_loader';
@@ -40,6 +40,29 @@ function revealPicture(img: HTMLImageElement | null, placeholder: HTMLElement | 
   else show();
 }
 
+/**
+ * Puts the loader's loaded element for `url` in `box`; when another view built in the same pass
+ * took it first, an element of its own (the picture is cached, so it shows without a placeholder).
+ * Returns what takes it out again.
+ */
+function showKept(box: HTMLElement, kept: HTMLImageElement, url: string, alt: string, fit: OkImgFit): () => void {
+  let el = kept;
+  if (kept.isConnected) {
+    el = document.createElement('img');
+    el.decoding = 'async';
+    el.src = url;
+  }
+  el.className = 'ok-img-pic';
+  el.alt = alt;
+  el.draggable = false;
+  el.hidden = false;
+  el.style.objectFit = fit;
+  box.prepend(el);
+  return () => {
+    el.remove();
+  };
+}
+
 /** A network image with the shared memory cache, retries, and a picture-frame placeholder. */
 export function OkImg(props: OkImgProps) {
   // Another address is another picture: it starts over from its own placeholder.
@@ -50,27 +73,42 @@ function OkImgBox({ url, borderRadius, fit = 'fill', width, height, alt = '', cl
   // Whether it shows at once is settled when the box is built. Later the arrival only swaps the
   // picture in (in the DOM, no render): a long list gets many arrivals while it scrolls.
   const [atOnce] = useState(() => okImageLoader.has(url));
+  // A cached picture shows the loader's own loaded element when it is free: no request, no decode.
+  const [kept] = useState(() => (atOnce ? okImageLoader.heldElement(url) : null));
+  const frame = useRef<HTMLDivElement>(null);
   const pic = useRef<HTMLImageElement>(null);
   const placeholder = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const box = frame.current;
+    if (!kept || !box) return;
+    return showKept(box, kept, url, alt, fit);
+  }, [kept, url, alt, fit]);
 
   const reveal = (): void => {
     revealPicture(pic.current, placeholder.current);
   };
 
   useEffect(() => {
-    if (atOnce) return;
-    let live = true;
+    if (atOnce || url === '') return;
+    const leave = new AbortController();
+    const own = pic.current;
+    // Its transfer was stopped when the view last left (a remount of the same element).
+    if (own && !own.hasAttribute('src')) own.src = url;
     // The page's own copy loads alongside; the loader keeps the cache and retries a failure.
-    void okImageLoader.load(url).then((ok) => {
+    void okImageLoader.load(url, leave.signal).then((ok) => {
       const img = pic.current;
       // Still loading, it shows itself when it has loaded.
-      if (!live || !ok || !img?.complete) return;
+      if (leave.signal.aborted || !ok || !img?.complete) return;
       // A copy that failed before a retry worked loads again, now from the browser's cache.
       if (img.naturalWidth === 0) img.src = url;
       else revealPicture(img, placeholder.current);
     });
     return () => {
-      live = false;
+      leave.abort();
+      // A picture that has not arrived is not fetched on for a view that has gone: with the
+      // loader's copy stopped too, the browser ends the transfer. It starts again with the next view.
+      if (own && !own.complete) own.removeAttribute('src');
     };
   }, [url, atOnce]);
 
@@ -86,18 +124,20 @@ function OkImgBox({ url, borderRadius, fit = 'fill', width, height, alt = '', cl
   };
 
   return (
-    <div className={className ? `ok-img ${className}` : 'ok-img'} style={box}>
-      <img
-        ref={pic}
-        className="ok-img-pic"
-        src={url === '' ? undefined : url}
-        alt={alt}
-        hidden={!atOnce}
-        draggable={false}
-        decoding="async"
-        style={{ objectFit: fit }}
-        onLoad={atOnce ? undefined : reveal}
-      />
+    <div ref={frame} className={className ? `ok-img ${className}` : 'ok-img'} style={box}>
+      {kept ? null : (
+        <img
+          ref={pic}
+          className="ok-img-pic"
+          src={url === '' ? undefined : url}
+          alt={alt}
+          hidden={!atOnce}
+          draggable={false}
+          decoding="async"
+          style={{ objectFit: fit }}
+          onLoad={atOnce ? undefined : reveal}
+        />
+      )}
       {atOnce ? null : (
         <div
           ref={placeholder}

@@ -180,10 +180,16 @@ export class OpfsFileSystem implements FileSystem {
         // flight) as through writable streams. Where the browser has no such handles, the first one
         // opened was a locked one, and the others are streams.
         if (this.unlocked !== false) {
-          const open = (): Promise<SyncAccessHandle> => openUnlocked(handle);
-          const sync = await (this.unlocked ? open() : this.oneAtATime(open));
-          this.unlocked = isUnlocked(sync);
-          return syncWriter(sync, append, path, remove);
+          const open = async (): Promise<SyncAccessHandle> => {
+            const sync = await (this.unlocked ? openUnlocked(handle) : this.oneAtATime(() => openUnlocked(handle)));
+            this.unlocked = isUnlocked(sync);
+            return sync;
+          };
+          // Once it is known that handles open unlocked, the handle waits for the first bytes: an
+          // empty file (an unpack's placeholders) then costs creating it and a look at its size,
+          // not an open and a close as well.
+          if (this.unlocked === true && !append) return lateSyncWriter(handle, open, path, remove);
+          return syncWriter(await open(), append, path, remove);
         }
       }
       // Writable streams open side by side (about 1.2–1.5 ms a file with 64 at once here, 9 ms one by one).
@@ -411,6 +417,46 @@ function syncWriter(sync: SyncAccessHandle, append: boolean, path: string, remov
       if (open) sync.close();
       open = false;
       await remove();
+    },
+  };
+}
+
+/**
+ * A writer whose sync access handle is opened at the first write. Closed without any bytes, the file
+ * is only emptied where it held some (a file the unpack replaces).
+ */
+function lateSyncWriter(handle: FileSystemFileHandle, open: () => Promise<SyncAccessHandle>, path: string, remove: () => Promise<void>): WritableFile {
+  let writer: WritableFile | null = null;
+  let done = false;
+  const opened = async (): Promise<WritableFile> => {
+    try {
+      writer ??= syncWriter(await open(), false, path, remove);
+    } catch (e) {
+      throw mapError(e, path);
+    }
+    return writer;
+  };
+  return {
+    get size() {
+      return writer?.size ?? 0;
+    },
+    write: async (data) => {
+      if (data.length > 0) await (await opened()).write(data);
+    },
+    close: async () => {
+      if (done) return;
+      done = true;
+      try {
+        if (!writer && (await handle.getFile()).size > 0) await opened();
+      } catch (e) {
+        throw mapError(e, path);
+      }
+      await writer?.close();
+    },
+    abort: async () => {
+      done = true;
+      if (writer) await writer.abort();
+      else await remove();
     },
   };
 }
