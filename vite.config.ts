@@ -88,37 +88,67 @@ function paintBeforeAssets(): Plugin {
   };
 }
 
-/** Module ids the boot script reaches by static imports, known once the build has parsed them. */
+/** Module ids reached by static imports from each start module, known once the build has parsed them. */
 const bootModules = new Set<string>();
+const appModules = new Set<string>();
 
 /**
  * Starts the boot script (`src/boot.ts`: platform, start-up, the front page's request) from the
  * HTML ahead of the screens' script. `main.tsx` imports it too, so it runs once either way; as a
  * script of its own it runs as soon as its own chunk is in, while React and Ionic still download.
- * The modules it reaches are noted for the chunk groups below.
+ * The screens' script (`src/app_start.tsx`) is imported by `main.tsx` only once the request is on
+ * its way, so its evaluation does not hold up the start-up steps; it is preloaded from the HTML
+ * all the same, so it downloads in the first wave. The modules each reaches are noted for the
+ * chunk groups below.
  */
 function bootFirst(): Plugin {
+  const reach = (ctx: { getModuleIds(): IterableIterator<string>; getModuleInfo(id: string): { importedIds: readonly string[] } | null }, entry: RegExp, into: Set<string>): void => {
+    into.clear();
+    const first = [...ctx.getModuleIds()].find((id) => entry.test(id));
+    const todo = first === undefined ? [] : [first];
+    for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+      if (into.has(id)) continue;
+      into.add(id);
+      todo.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+    }
+  };
   return {
     name: 'vorlix-boot-first',
     apply: 'build',
     buildEnd() {
-      bootModules.clear();
-      const entry = [...this.getModuleIds()].find((id) => /[\\/]src[\\/]boot\.ts$/.test(id));
-      const todo = entry === undefined ? [] : [entry];
-      for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
-        if (bootModules.has(id)) continue;
-        bootModules.add(id);
-        todo.push(...(this.getModuleInfo(id)?.importedIds ?? []));
-      }
+      reach(this, /[\\/]src[\\/]boot\.ts$/, bootModules);
+      reach(this, /[\\/]src[\\/]app_start\.tsx$/, appModules);
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const boot = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'boot');
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const boot = chunks.find((c) => c.isEntry && c.name === 'boot');
         if (boot?.type !== 'chunk') return html;
         const tag = `<script type="module" crossorigin src="/${boot.fileName}"></script>`;
-        // Before the first preload, so its request goes out in the first wave.
-        return html.replace(/(\s*)(<link rel="modulepreload")/, `$1${tag}$1$2`);
+        // The screens' chunk and the chunks it imports, less those the HTML preloads already.
+        const app = chunks.find((c) => c.moduleIds.some((id) => /[\\/]src[\\/]app_start\.tsx$/.test(id)));
+        const wanted: string[] = [];
+        const css: string[] = [];
+        for (let todo = app?.type === 'chunk' ? [app.fileName] : [], f = todo.shift(); f !== undefined; f = todo.shift()) {
+          if (wanted.includes(f)) continue;
+          wanted.push(f);
+          const c = ctx.bundle?.[f];
+          if (c?.type !== 'chunk') continue;
+          todo.push(...c.imports);
+          for (const sheet of c.viteMetadata?.importedCss ?? []) if (!html.includes(`/${sheet}"`)) css.push(sheet);
+        }
+        const links = wanted.filter((f) => !html.includes(`/${f}"`)).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`);
+        // Its stylesheets beside the entry's, so the first render finds them applied.
+        const sheets = css.map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`).join('');
+        return (
+          html
+            .replace(/(<link rel="stylesheet"[^>]*>)/, `$1${sheets}`)
+            // The boot script before the first preload, so its request goes out in the first wave.
+            .replace(/(\s*)(<link rel="modulepreload")/, `$1${tag}$1$2`)
+            // The screens' chunks after the last preload.
+            .replace(/(<link rel="modulepreload"[^>]*>)(?![\s\S]*<link rel="modulepreload")/, `$1\n    ${links.join('\n    ')}`)
+        );
       },
     },
   };
@@ -184,7 +214,7 @@ export default defineConfig({
           groups: [
             { name: 'boot', test: (id) => bootModules.has(id), priority: 3 },
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
-            { name: 'start', tags: ['$initial'], priority: 1 },
+            { name: 'start', test: (id) => appModules.has(id), priority: 1 },
           ],
         },
       },

@@ -27,11 +27,11 @@ export interface Archive {
 /** What bounds the host on each case, from what its parts measured here on their own. */
 const LIMITS: Record<string, (a: Archive, hostMs: number) => string> = {
   deflated: () =>
-    "the platform inflater in one helper thread (one deflate stream is inflated in order; it alone runs about 170–200 MB/s here, where this Chromium uses the system's zlib: Chromium's own, as in Node, inflates the same stream at 245–265 MB/s); reading, writing and the CRC (one helper) run beside it in other threads",
+    "the platform inflater in one helper thread (one deflate stream is inflated in order; it alone runs about 170–200 MB/s here, where this Chromium uses the system's zlib: Chromium's own, as in Node, inflates the same stream at 245–265 MB/s); reading, writing and the CRC run beside it in the unzip worker's thread",
   stored: () =>
     'the copy into the OPFS (the unchecked run: page cache and disk), and the CRC in up to four helper threads that read the archive themselves beside the copy (about 1.1 GB/s each on an idle machine, far less on a loaded one): what they have left when the copy ends is the check\'s cost',
   small: (a, ms) =>
-    `the browser's cost per file created in the OPFS: ${(ms / a.files).toFixed(2)} ms a file, 64 written at once by six helper workers (which also inflate and check them); most of it is the browser process's work for each file's four steps (create, open, make room, close)`,
+    `the browser's cost per file created in the OPFS: ${(ms / a.files).toFixed(2)} ms a file, 64 written at once by eight helper workers (which also inflate and check them); most of it is the browser process's work for each file's four steps (create, open, make room, close)`,
 };
 
 const apk = (): Promise<Buffer> => buildApk({ package: PACKAGE, versionCode: 1, versionName: '1.0.0', label: '测试游戏', payloadBytes: 4 * MIB });

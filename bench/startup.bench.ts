@@ -28,8 +28,10 @@ interface Figures {
   largestPaint: number;
   firstGame: number;
   bytes: number;
-  /** Compressed bytes of the scripts loaded before the first game shows (the start script). */
+  /** Compressed bytes of every script that arrived up to 1.5 s after the first game showed. */
   scriptBytes: number;
+  /** Compressed bytes, with headers, of the scripts the page itself names (the start script). */
+  startScriptBytes: number;
   longFrames: number;
 }
 
@@ -78,7 +80,14 @@ const OBSERVE = `
   new MutationObserver(seen).observe(document, { childList: true, subtree: true });
 `;
 
-async function throttle(page: Page): Promise<{ bytes: () => number; scriptBytes: () => number }> {
+interface NetLog {
+  bytes: () => number;
+  scriptBytes: () => number;
+  /** Bytes of the scripts at these paths. */
+  bytesOf: (paths: ReadonlySet<string>) => number;
+}
+
+async function throttle(page: Page): Promise<NetLog> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -90,15 +99,23 @@ async function throttle(page: Page): Promise<{ bytes: () => number; scriptBytes:
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   let bytes = 0;
   let scriptBytes = 0;
-  const scripts = new Set<string>();
-  cdp.on('Network.responseReceived', (e: { requestId: string; type: string }) => {
-    if (e.type === 'Script') scripts.add(e.requestId);
+  const scripts = new Map<string, string>();
+  const scriptSizes = new Map<string, number>();
+  cdp.on('Network.responseReceived', (e: { requestId: string; type: string; response: { url: string } }) => {
+    if (e.type === 'Script') scripts.set(e.requestId, new URL(e.response.url).pathname);
   });
   cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
     bytes += e.encodedDataLength;
-    if (scripts.has(e.requestId)) scriptBytes += e.encodedDataLength;
+    const path = scripts.get(e.requestId);
+    if (path === undefined) return;
+    scriptBytes += e.encodedDataLength;
+    scriptSizes.set(path, (scriptSizes.get(path) ?? 0) + e.encodedDataLength);
   });
-  return { bytes: () => bytes, scriptBytes: () => scriptBytes };
+  return {
+    bytes: () => bytes,
+    scriptBytes: () => scriptBytes,
+    bytesOf: (paths) => [...paths].reduce((sum, p) => sum + (scriptSizes.get(p) ?? 0), 0),
+  };
 }
 
 /** Scrolls the home list (inside its content element) or the plain page and counts frames over LONG_FRAME_MS. */
@@ -180,7 +197,21 @@ async function lighthouseScore(url: string): Promise<number> {
   }
 }
 
-async function measure(url: string, app: boolean): Promise<{ cold: Figures; repeatFirstGame: number }> {
+/** The scripts the built page names itself: its module entries and the chunks it preloads. */
+function startScripts(clientDir: string): Set<string> {
+  const html = readFileSync(join(clientDir, 'index.html'), 'utf8');
+  const paths = new Set<string>();
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const tag = m[0];
+    const src = /\bsrc="([^"]+)"/.exec(tag)?.[1];
+    const href = /\brel="modulepreload"/.test(tag) ? /\bhref="([^"]+)"/.exec(tag)?.[1] : undefined;
+    const path = src ?? href;
+    if (path !== undefined && path.endsWith('.js')) paths.add(path);
+  }
+  return paths;
+}
+
+async function measure(url: string, app: boolean, start: ReadonlySet<string> = new Set()): Promise<{ cold: Figures; repeatFirstGame: number }> {
   const profile = mkdtempSync(join(tmpdir(), 'vorlix-startup-'));
   const ctx = await open(profile);
   try {
@@ -197,13 +228,14 @@ async function measure(url: string, app: boolean): Promise<{ cold: Figures; repe
     });
     const bytes = net.bytes();
     const scriptBytes = net.scriptBytes();
+    const startScriptBytes = net.bytesOf(start);
     if (app) await loadHomePages(page);
     const longFrames = await scrollFrames(page, app);
     // A repeat visit: same profile, warm caches and the service worker.
     await page.goto('about:blank');
     await page.goto(url, { waitUntil: 'load' });
     const repeat = await firstGame(page);
-    return { cold: { firstPaint: paint.fp, largestPaint: paint.lcp, firstGame: seen, bytes, scriptBytes, longFrames }, repeatFirstGame: repeat };
+    return { cold: { firstPaint: paint.fp, largestPaint: paint.lcp, firstGame: seen, bytes, scriptBytes, startScriptBytes, longFrames }, repeatFirstGame: repeat };
   } finally {
     await ctx.close();
     rmSync(profile, { recursive: true, force: true });
@@ -219,11 +251,12 @@ async function main(): Promise<void> {
   const base = `http://127.0.0.1:${String(PORT)}/`;
   try {
     // One warm-up visit so the service has drawn its pictures; not counted.
-    await measure(base, true);
+    const start = startScripts(clientDir);
+    await measure(base, true, start);
     const app: { cold: Figures; repeatFirstGame: number }[] = [];
     const plain: { cold: Figures; repeatFirstGame: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
-      app.push(await measure(base, true));
+      app.push(await measure(base, true, start));
       plain.push(await measure(`${base}plain.html`, false));
     }
     const row = (name: string, unit: string, pick: (f: { cold: Figures; repeatFirstGame: number }) => number, digits = 0): void => {
@@ -238,6 +271,7 @@ async function main(): Promise<void> {
     row('first game on screen', 'ms', (f) => f.cold.firstGame);
     row('bytes transferred', 'kB', (f) => f.cold.bytes / 1024, 1);
     row('  of them scripts', 'kB', (f) => f.cold.scriptBytes / 1024, 1);
+    row('  of them the start script', 'kB', (f) => f.cold.startScriptBytes / 1024, 1);
     row(`frames > ${String(LONG_FRAME_MS)} ms in a ${String(SCROLL_MS / 1000)} s scroll`, '', (f) => f.cold.longFrames, 1);
     row('repeat visit: first game', 'ms', (f) => f.repeatFirstGame);
     const scores: { app: number[]; plain: number[] } = { app: [], plain: [] };

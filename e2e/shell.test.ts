@@ -14,6 +14,48 @@ test('the shell shows its three tabs and switches pages from the bottom bar', as
   await expect(page.getByRole('region', { name: '首页', exact: true })).toBeHidden();
 });
 
+test('the front page is asked for once, before the first render, with the identity every request carries', async ({ page }) => {
+  // When the start-up picture gives way to the app's first render, seen from the document's start.
+  await page.addInitScript(() => {
+    let drawn = false;
+    new MutationObserver((_, o) => {
+      if (document.querySelector('#root > .boot')) drawn = true;
+      else if (drawn) {
+        (window as unknown as { firstRender: number }).firstRender = performance.now();
+        o.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const bodies = new Map<string, Record<string, unknown>[]>();
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.method() !== 'POST' || !path.startsWith('/v1/')) return;
+    bodies.set(path, [...(bodies.get(path) ?? []), JSON.parse(r.postData() ?? '{}') as Record<string, unknown>]);
+  });
+  await openApp(page);
+  await expect(page.getByRole('region', { name: '首页', exact: true }).getByText('精品推荐')).toBeVisible();
+  const order = await page.evaluate(() => ({
+    render: (window as unknown as { firstRender?: number }).firstRender ?? NaN,
+    front: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => new URL(e.name).pathname === '/v1/')
+      .map((e) => e.startTime),
+  }));
+  expect(order.front).toHaveLength(1);
+  expect(order.front[0]).toBeLessThan(order.render);
+
+  // A request sent long after start-up carries the same identity fields, in the same order.
+  await page.waitForTimeout(350);
+  await tab(page, '游戏').tap();
+  await expect.poll(() => bodies.get('/v1/search')?.length ?? 0).toBeGreaterThan(0);
+  const identity = (b: Record<string, unknown> | undefined) => Object.entries(b ?? {}).slice(0, 6);
+  const front = bodies.get('/v1/');
+  expect(front).toHaveLength(1);
+  expect(identity(front?.[0]).map(([k]) => k)).toEqual(['app_vs', 'app_pk', 'mob', 'and_vs', 'and_id', 'device_token']);
+  expect(identity(front?.[0])).toEqual(identity(bodies.get('/v1/search')?.[0]));
+  expect(front?.[0]?.app_pk).not.toBe('');
+  expect(front?.[0]?.and_id).not.toBe('');
+});
+
 test('a second tap within 300 ms of the first is ignored', async ({ page }) => {
   await openApp(page);
   await page.waitForTimeout(350);

@@ -34,15 +34,47 @@ export function checkSum(name: string, entry: { crc32?: number | undefined }, su
 }
 
 /**
- * Elements of the throwaway array made once each of the inflater's outputs is consumed. Every output
- * is a new buffer of the platform's (64 KiB), garbage as soon as it is copied; but a thread that only
- * inflates makes almost no other garbage, so its young generation seldom fills and the dead buffers
- * wait for the collections that memory pressure starts (130–150 MB of them in a gigabyte's unpack
- * here). A little young garbage per output makes young collections run every few megabytes, and
- * they free the buffers (then 50–60 MB).
+ * A worker stopped as soon as it is made, where this thread can make one: a buffer transferred to it
+ * is freed at once, with the message that carried it, which nobody will read.
+ */
+let drain: Worker | null | undefined;
+
+/**
+ * Elements of the throwaway array made for an output that cannot be dropped (a view into a larger
+ * buffer, or no worker to drop it into): see `consumed`.
  */
 const NUDGE = 2048;
 const nudged: { last: unknown } = { last: null };
+
+/**
+ * Lets go of an inflater output that has been consumed. Every output is a new buffer of the
+ * platform's (64 KiB), garbage once copied; but a thread that only inflates makes almost no other
+ * garbage, so the dead buffers wait for collections that memory pressure starts (130–150 MB of them
+ * in a gigabyte's unpack here). Transferred into a message that is dropped, a buffer is freed at once
+ * (the whole unpack then held about 40 MB less, and ran faster). Where that cannot be, a little
+ * young garbage makes young collections run every few megabytes, and they free the buffers (50–60 MB
+ * instead of 130–150).
+ */
+function consumed(bytes: Uint8Array): void {
+  const buffer = bytes.buffer;
+  if (buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength) {
+    if (drain === undefined) {
+      try {
+        const script = URL.createObjectURL(new Blob([''], { type: 'text/javascript' }));
+        drain = new Worker(script);
+        drain.terminate();
+        URL.revokeObjectURL(script);
+      } catch {
+        drain = null;
+      }
+    }
+    if (drain) {
+      drain.postMessage(null, [buffer]);
+      return;
+    }
+  }
+  nudged.last = new Array(NUDGE);
+}
 
 /**
  * What the inflater gives, damaged data failing as corrupt, and never more than `limit` bytes in all.
@@ -61,7 +93,6 @@ export async function* inflated(output: ReadableStreamDefaultReader<Uint8Array>,
     total += chunk.value.length;
     if (total > limit) throw tooLong(name, limit);
     yield chunk.value;
-    // The output has been consumed: see NUDGE.
-    nudged.last = new Array(NUDGE);
+    consumed(chunk.value);
   }
 }

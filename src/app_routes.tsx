@@ -36,7 +36,7 @@ export const appRoutes: Routes = {
   myPay: () => lazyPage(() => import('./my/my_pay'), (m) => <m.MyPay />),
 };
 
-/** Installs the route table; `main.tsx` calls it once before anything can open a screen. */
+/** Installs the route table; `app_start.tsx` calls it once before anything can open a screen. */
 export function installAppRoutes(): void {
   installRoutes(appRoutes);
   // The image grids of comments and replies open the viewer through here.

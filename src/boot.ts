@@ -1,6 +1,6 @@
 // The first of the two start scripts: the platform, the web host and the start-up sequence, then the
 // front page's request. It holds nothing of React or Ionic, so it arrives and runs while the screens'
-// script is still on its way; `main.tsx` renders once `booted` settles.
+// script is still on its way; `main.tsx` evaluates the screens' script and renders once `booted` settles.
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { SHARED_STORAGE } from './platform/storage_paths';
@@ -12,11 +12,14 @@ const p = createWebPlatform();
 installPlatform(p);
 installWebHost(p.channels);
 
-// Every phone has its shared storage; the origin's file system starts empty.
+// Every phone has its shared storage; the origin's file system starts empty. Making it waits for the
+// browser's storage, which nothing before the first screen needs: start-up goes on beside it.
 const storage = p.files.makeDirectory(SHARED_STORAGE, { recursive: true }).catch(() => undefined);
 
-/** Start-up has run and the front page's request is on its way. */
-export const booted: Promise<void> = storage.then(startUp).then(() => {
+const started = startUp().then(() => {
   // The identity fields are known now: the front page need not wait for the screens' script.
   void prefetchFrontPage().catch(() => undefined);
 });
+
+/** Start-up has run, the front page's request is on its way and the shared storage is there. */
+export const booted: Promise<void> = Promise.all([started, storage]).then(() => undefined);

@@ -1,5 +1,4 @@
-import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+// The entry: the stylesheets, and the boot script's start-up before the screens' script.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -12,30 +11,9 @@ import './theme/account.css';
 import './theme/discovery.css';
 import './theme/detail.css';
 import './theme/downloads.css';
-import { installBrowserBack } from './util/ok_back';
-import { MyApp } from './app';
-import { registerServiceWorker } from './register_sw';
-import { okFind } from './provider/registry';
-import { LifeCycleController } from './provider/life_cycle_controller';
-import { installAppRoutes } from './app_routes';
-import { installOkUi } from './util/ok_base_ui';
-import { createAppUi } from './view/app_ui';
 import { booted } from './boot';
 
-// Pages slide in from the side and can be swiped back; lists bounce at their ends.
-setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
-
-installOkUi(createAppUi());
-installAppRoutes();
-
-void booted.then(async () => {
-  if (import.meta.env.VITE_E2E_HOOKS === '1') (await import('./e2e_hooks')).installE2eHooks();
-  installBrowserBack();
-  // Coming back to the foreground picks up the unpack events again.
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') okFind(LifeCycleController).onResumed();
-  });
-  const el = document.getElementById('root');
-  if (el) createRoot(el).render(<MyApp />);
-  registerServiceWorker();
-});
+// The screens' script is evaluated once the front page's request is on its way: its long
+// evaluation would otherwise run between the start-up steps and hold the request up. The HTML
+// preloads it, so it downloads meanwhile.
+void booted.then(() => import('./app_start')).then((m) => m.startApp());

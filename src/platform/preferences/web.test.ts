@@ -246,6 +246,35 @@ describe('WebPreferences at rest', () => {
     expect(await make().getString('themeDark')).toBe('');
   });
 
+  it('opens without waiting for the key store when nothing sealed is stored; the first sealed write fetches the key', async () => {
+    const { storage, idb, make } = setup();
+    await make().setString('themeDark', '1');
+    let loads = 0;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const slow: KeyStore = {
+      load: async () => {
+        loads++;
+        await gate;
+        return new IdbKeyStore(idb).load();
+      },
+    };
+    const prefs = make(slow);
+    await prefs.open();
+    expect(loads).toBe(0);
+    expect(await prefs.getString('themeDark')).toBe('1');
+
+    const write = prefs.setString('user', USER);
+    expect(await prefs.getString('user')).toBe(USER);
+    release();
+    await write;
+    expect(loads).toBe(1);
+    expect(storage.getItem('vorlix.xs:user')).not.toBeNull();
+    expect(await make().getString('user')).toBe(USER);
+  });
+
   it('persists in start order even while a sealed write waits for its key', async () => {
     const storage = new LoggingStorage();
     const gated = new GatedKeyStore(new IdbKeyStore(new IDBFactory()));

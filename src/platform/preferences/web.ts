@@ -289,11 +289,14 @@ export class WebPreferences implements Preferences {
       if (stored !== null && parsed && raw !== null) found.push({ ...parsed, stored, raw });
     }
 
+    // The key store is opened only for sealed values: a signed-out start has none, and need not wait for it.
     let key: CryptoKey | null = null;
-    try {
-      key = await this.cryptoKey();
-    } catch {
-      // Without the key, sealed values stay in storage unread: they may open once the key store is back.
+    if (found.some((f) => f.tag === 'xs' || f.tag === 'xl')) {
+      try {
+        key = await this.cryptoKey();
+      } catch {
+        // Without the key, sealed values stay in storage unread: they may open once the key store is back.
+      }
     }
 
     const unreadable: string[] = [];
