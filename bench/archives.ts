@@ -31,7 +31,7 @@ const LIMITS: Record<string, (a: Archive, hostMs: number) => string> = {
   stored: () =>
     'the copy into the OPFS (the unchecked run: page cache and disk), and the CRC in up to four helper threads that read the archive themselves beside the copy (about 1.1 GB/s each on an idle machine, far less on a loaded one): what they have left when the copy ends is the check\'s cost',
   small: (a, ms) =>
-    `the browser's cost per file created in the OPFS: ${(ms / a.files).toFixed(2)} ms a file, 64 written at once by eight helper workers (which also inflate and check them); most of it is the browser process's work for each file's four steps (create, open, make room, close)`,
+    `the browser's cost per file created in the OPFS: ${(ms / a.files).toFixed(2)} ms a file, 64 written at once by six helper workers (which also inflate and check them); most of it is the browser process's work for each file's four steps (create, open, make room, close)`,
 };
 
 const apk = (): Promise<Buffer> => buildApk({ package: PACKAGE, versionCode: 1, versionName: '1.0.0', label: '测试游戏', payloadBytes: 4 * MIB });

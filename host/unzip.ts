@@ -77,7 +77,7 @@ const SMALL_ENTRY = 1 << 20;
 /**
  * Small entries in hand at once, and the bytes they may hold. The browser's cost per file is mostly
  * waiting (20,000 files from one thread here: 1.8 ms a file with 32 at once, 1.5 with 64, 1.3 with
- * 128; from eight writing helpers sharing 64, 0.6–0.7).
+ * 128; from six writing helpers sharing 64, about 0.7).
  */
 const SMALL_LANES = 64;
 const SMALL_BUDGET = 64 << 20;

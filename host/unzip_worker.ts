@@ -80,12 +80,12 @@ const INFLATERS = Math.max(1, Math.min(2, (navigator.hardwareConcurrency || 2) -
 /**
  * Helpers that write small entries, started for archives of many, with the unpack's 64 files in
  * flight shared among them. The browser process does most of the work per file, and more helpers
- * keep more of its threads busy: 20,000 small files here took 0.58 ms a file with eight, 0.73 with
- * six and 1.07 with four (machine loads of 3–5, 5–7 and 6–8), against 1.2–1.5 through writable
- * streams from one thread; the files alone, created with nothing else, 0.41 ms with eight against
- * 0.58 with four. The browser memory they held was about the same with six and eight (+835–865 MB).
+ * keep more of its threads busy: 20,000 small files here took 0.73 ms a file with six and 1.07 with
+ * four (machine loads of 5–7 and 6–8), against 1.2–1.5 through writable streams from one thread.
+ * Eight ran 0.58 and 1.40 ms in two runs (loads 3–5 and 5–6) and raised the browser's peak memory by
+ * about 230 MB over six (each helper holds what it opened until its own collection), so six stay.
  */
-const WRITERS = Math.max(2, Math.min(8, (navigator.hardwareConcurrency || 2) - 1));
+const WRITERS = Math.max(2, Math.min(6, (navigator.hardwareConcurrency || 2) - 1));
 
 scope.addEventListener('message', (event) => {
   const { zipPath, unzipPath, checkCrc = true } = event.data;
