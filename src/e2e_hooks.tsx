@@ -34,6 +34,24 @@ export function installE2eHooks(): void {
       /** An unpack in the host's worker without the CRC-32 check, for the benchmark's comparison. */
       unzipUnchecked: (zipPath: string, unzipPath: string) =>
         workerUnzipRunner()({ zipPath, unzipPath, checkCrc: false }, () => undefined).then(() => true),
+      /** The file-system checks against the browser's own file system, in the page or in a worker. */
+      fileSystemChecks: async (where: 'page' | 'worker', base: string) => {
+        if (where === 'page') return (await import('./platform/file_system/run_checks')).runOpfsChecks(base);
+        const worker = new Worker(new URL('./platform/file_system/check_worker.ts', import.meta.url), { type: 'module' });
+        try {
+          return await new Promise<unknown>((resolve, reject) => {
+            worker.onmessage = (e: MessageEvent) => {
+              resolve(e.data);
+            };
+            worker.onerror = (e) => {
+              reject(new Error(e.message));
+            };
+            worker.postMessage(base);
+          });
+        } finally {
+          worker.terminate();
+        }
+      },
     },
   });
 }
