@@ -777,6 +777,8 @@ describe('a large download in slices', () => {
     const id = await h.enqueue(server.url('/big.zip'), options);
     await h.until(id, TaskStatus.complete);
     expectFile(`${DIR}/big.zip`, source);
+    // Complete means on the disk: the whole file as of its last flush, not only in the system's cache.
+    expect(sha256(h.files.flushedBytes(`${DIR}/big.zip`) ?? new Uint8Array(0))).toBe(sha256(source));
     const seen = rangesOf('/big.zip');
     expect([seen[0], ...seen.slice(1).sort()]).toEqual([ranges[0], ...ranges.slice(1).sort()]);
     expect(h.of(id).at(-1)).toEqual([id, TaskStatus.complete, 100]);

@@ -794,6 +794,13 @@ export class DownloadCore {
 
   /** Gives the file exactly `size` bytes (a split file its full size; a file going back to one stream its first whole part). */
   private async truncateTo(path: string, size: number): Promise<void> {
+    await this.withFile(path, async (file) => {
+      await guardWrite(() => file.truncate(size));
+      await guardWrite(() => file.flush());
+    });
+  }
+
+  private async withFile(path: string, work: (file: WritableFile) => Promise<void>): Promise<void> {
     let file: WritableFile;
     try {
       file = await this.deps.files.open(path);
@@ -801,8 +808,7 @@ export class DownloadCore {
       throw busyOr(e, 'cannot open file');
     }
     try {
-      await guardWrite(() => file.truncate(size));
-      await guardWrite(() => file.flush());
+      await work(file);
     } finally {
       await file.close().catch(() => undefined);
     }
@@ -914,6 +920,9 @@ export class DownloadCore {
       return 'again';
     }
     if (written() !== total) throw new TaskError('slices incomplete', true);
+    // The slices write without syncing; one flush here, as the one-stream road does at its end, so
+    // a download called complete is on the disk and not only in the system's cache.
+    await this.withFile(path, (file) => guardWrite(() => file.flush()));
     this.patch(row, { slices: null });
     return 'complete';
   }

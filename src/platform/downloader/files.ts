@@ -52,6 +52,8 @@ export class MemoryFileStore implements FileStore {
   /** Whether files open for several writers at once (where not, `openShared` fails with NotSupportedError). */
   sharedWrites = true;
   private readonly files = new Map<string, { data: Uint8Array; length: number }>();
+  /** Each file's bytes as of its last flush. */
+  private readonly flushed = new Map<string, Uint8Array>();
   /** Open files: 'one' for a sole writer, else the number of shared writers. */
   private readonly open_ = new Map<string, 'one' | number>();
 
@@ -59,6 +61,11 @@ export class MemoryFileStore implements FileStore {
   bytes(path: string): Uint8Array | null {
     const f = this.files.get(this.key(path));
     return f ? f.data.slice(0, f.length) : null;
+  }
+
+  /** A file's bytes as of its last flush: what a crash of the whole system would leave of it. */
+  flushedBytes(path: string): Uint8Array | null {
+    return this.flushed.get(this.key(path)) ?? null;
   }
 
   /** Puts a file in place, as if left by an earlier run. */
@@ -132,6 +139,7 @@ export class MemoryFileStore implements FileStore {
       },
       flush: () => {
         check();
+        this.flushed.set(key, f.data.slice(0, f.length));
         return Promise.resolve();
       },
       close: () => {
@@ -167,6 +175,7 @@ export class MemoryFileStore implements FileStore {
     const key = this.key(path);
     if (this.open_.has(key)) return Promise.reject(domError('NoModificationAllowedError', `${key} is open`));
     this.files.delete(key);
+    this.flushed.delete(key);
     return Promise.resolve();
   }
 

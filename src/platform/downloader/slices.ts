@@ -278,7 +278,7 @@ async function intoSlice(
       }
       // No flush (an fsync of the whole file) per slice: a written byte is in the system's cache,
       // which a reload or a browser crash keeps, and the fsyncs took about 15% of a 1 GB download's
-      // rate here (750 against 880 MB/s); curl syncs nothing either.
+      // rate here (750 against 880 MB/s). The download flushes the whole file once, when every slice is in.
     } finally {
       ctl.signal.removeEventListener('abort', onAbort);
       await reader.cancel().catch(() => undefined);
