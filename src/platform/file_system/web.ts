@@ -9,7 +9,7 @@ import {
 } from './contract';
 import { copyFile } from './helpers';
 import { pathSegments, segmentsPath } from './path';
-import { hasSyncAccess, isUnlocked, openUnlocked, type SyncAccessHandle } from '../sync_access';
+import { hasSyncAccess, isUnlocked, oneAtATime, openUnlocked, type SyncAccessHandle } from '../sync_access';
 
 /**
  * The phone's storage on the web: the origin private file system (OPFS), addressed by the same
@@ -76,7 +76,8 @@ export class OpfsFileSystem implements FileSystem {
   private readonly rootSource: () => Promise<FileSystemDirectoryHandle>;
   private readonly syncAccess: boolean;
   private readonly folders: Map<string, Promise<FileSystemDirectoryHandle>> | null;
-  private opening: Promise<unknown> = Promise.resolve();
+  /** Sync access handles are opened one after another (see `oneAtATime`); creating files still overlaps. */
+  private readonly oneAtATime = oneAtATime();
   /** Whether sync access handles open without a lock here ('readwrite-unsafe'); found out on first use. */
   private unlocked: boolean | undefined;
 
@@ -328,17 +329,6 @@ export class OpfsFileSystem implements FileSystem {
     } catch (e) {
       throw mapError(e, path, 'notAFile');
     }
-  }
-
-  /**
-   * Sync access handles are opened one after another. Chromium can leave `createSyncAccessHandle()`
-   * pending for ever when several are opened at once (seen unpacking thousands of small files with
-   * files opened ahead); creating the files (`getFileHandle`) still overlaps.
-   */
-  private oneAtATime<T>(open: () => Promise<T>): Promise<T> {
-    const next = this.opening.then(open, open);
-    this.opening = next.catch(() => undefined);
-    return next;
   }
 
   /** Drops remembered folders at and below `s`. */
