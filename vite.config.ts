@@ -182,6 +182,24 @@ function compileEagerly(names: readonly string[]): Plugin {
   };
 }
 
+/**
+ * Takes the plugin's manifest link out of the HTML: the browser fetches the manifest and its icon
+ * as soon as it sees it, on the line the start scripts need. `linkIconsAndManifest`
+ * (`src/register_sw.ts`) adds it once the first screen is drawn.
+ */
+function manifestLinkLate(): Plugin {
+  return {
+    name: 'vorlix-manifest-link-late',
+    apply: 'build',
+    // After the plugin's own, which runs late.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, ''),
+    },
+  };
+}
+
 const servicePort = process.env.PORT ?? '8080';
 
 export default defineConfig({
@@ -223,6 +241,7 @@ export default defineConfig({
         ],
       },
     }),
+    manifestLinkLate(),
     // Last, so it also compresses what the plugins before it wrote.
     precompress(),
   ],

@@ -3,7 +3,8 @@
 // Prints first paint, largest paint, the first game on screen, bytes transferred and the long
 // frames of a scripted scroll through 20 pages of the home list, each beside the same figure of a
 // plain page served the same way; then a repeat visit's first game, and Lighthouse's mobile
-// performance score (its own simulated 150 ms / 1.6 Mbps link and 4× slower CPU) of both pages.
+// performance score (its own simulated 150 ms / 1.6 Mbps link and 4× slower CPU) of both pages, with
+// the timings that score is made of.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -180,8 +181,18 @@ async function firstGame(page: Page): Promise<number> {
   })`);
 }
 
-/** Lighthouse's mobile performance score of one cold visit, in a browser of its own. */
-async function lighthouseScore(url: string): Promise<number> {
+/** What Lighthouse says of one cold visit: its score and the timings the score is made of. */
+interface LighthouseFigures {
+  score: number;
+  /** Simulated, in ms. */
+  firstPaint: number;
+  largestPaint: number;
+  blocking: number;
+  speedIndex: number;
+}
+
+/** Lighthouse's mobile performance of one cold visit, in a browser of its own. */
+async function lighthouseRun(url: string): Promise<LighthouseFigures> {
   const profile = mkdtempSync(join(tmpdir(), 'vorlix-lighthouse-'));
   const ctx = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium() ?? undefined,
@@ -190,7 +201,14 @@ async function lighthouseScore(url: string): Promise<number> {
   try {
     const port = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-    return result?.lhr.categories.performance?.score ?? NaN;
+    const audit = (id: string): number => result?.lhr.audits[id]?.numericValue ?? NaN;
+    return {
+      score: result?.lhr.categories.performance?.score ?? NaN,
+      firstPaint: audit('first-contentful-paint'),
+      largestPaint: audit('largest-contentful-paint'),
+      blocking: audit('total-blocking-time'),
+      speedIndex: audit('speed-index'),
+    };
   } finally {
     await ctx.close();
     rmSync(profile, { recursive: true, force: true });
@@ -274,13 +292,22 @@ async function main(): Promise<void> {
     row('  of them the start script', 'kB', (f) => f.cold.startScriptBytes / 1024, 1);
     row(`frames > ${String(LONG_FRAME_MS)} ms in a ${String(SCROLL_MS / 1000)} s scroll`, '', (f) => f.cold.longFrames, 1);
     row('repeat visit: first game', 'ms', (f) => f.repeatFirstGame);
-    const scores: { app: number[]; plain: number[] } = { app: [], plain: [] };
+    const scores: { app: LighthouseFigures[]; plain: LighthouseFigures[] } = { app: [], plain: [] };
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-      scores.app.push(await lighthouseScore(base));
-      scores.plain.push(await lighthouseScore(`${base}plain.html`));
+      scores.app.push(await lighthouseRun(base));
+      scores.plain.push(await lighthouseRun(`${base}plain.html`));
     }
-    const lh = median(scores.app).toFixed(2).padStart(9);
-    console.log(`${`Lighthouse mobile (${String(LIGHTHOUSE_RUNS)} runs)`.padEnd(28)} ${lh}     ${median(scores.plain).toFixed(2).padStart(9)}`);
+    const lh = (name: string, pick: (f: LighthouseFigures) => number, digits: number, unit = ''): void => {
+      const a = median(scores.app.map(pick)).toFixed(digits);
+      const p = median(scores.plain.map(pick)).toFixed(digits);
+      console.log(`${name.padEnd(28)} ${a.padStart(9)} ${unit.padEnd(3)} ${p.padStart(9)} ${unit}`);
+    };
+    lh(`Lighthouse mobile (${String(LIGHTHOUSE_RUNS)} runs)`, (f) => f.score, 2);
+    // The timings its score is made of, as its own simulated slow phone sees them.
+    lh('  first contentful paint', (f) => f.firstPaint, 0, 'ms');
+    lh('  largest contentful paint', (f) => f.largestPaint, 0, 'ms');
+    lh('  total blocking time', (f) => f.blocking, 0, 'ms');
+    lh('  speed index', (f) => f.speedIndex, 0, 'ms');
   } finally {
     service.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });

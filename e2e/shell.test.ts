@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { SCREENS, openApp, tab } from './support';
 
 test('the shell shows its three tabs and switches pages from the bottom bar', async ({ page }) => {
@@ -14,8 +14,8 @@ test('the shell shows its three tabs and switches pages from the bottom bar', as
   await expect(page.getByRole('region', { name: '首页', exact: true })).toBeHidden();
 });
 
-test('the front page is asked for once, before the first render, with the identity every request carries', async ({ page }) => {
-  // When the start-up picture gives way to the app's first render, seen from the document's start.
+/** Notes when the start-up picture gives way to the app's first render, seen from the document's start. */
+async function noteFirstRender(page: Page): Promise<void> {
   await page.addInitScript(() => {
     let drawn = false;
     new MutationObserver((_, o) => {
@@ -26,6 +26,10 @@ test('the front page is asked for once, before the first render, with the identi
       }
     }).observe(document, { childList: true, subtree: true });
   });
+}
+
+test('the front page is asked for once, before the first render, with the identity every request carries', async ({ page }) => {
+  await noteFirstRender(page);
   const bodies = new Map<string, Record<string, unknown>[]>();
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
@@ -62,6 +66,29 @@ test('the scripts the first screen runs ask to be compiled while they download',
   const starts = preloaded.filter((p) => /^\/assets\/(react|start)-[\w-]+\.js$/.test(p));
   expect(starts).toHaveLength(2);
   for (const path of starts) expect((await (await request.get(path)).text()).startsWith('//# allFunctionsCalledOnLoad\n'), path).toBe(true);
+});
+
+test('the icons, the manifest and the download worker are fetched only once the first screen is drawn', async ({ page }) => {
+  await noteFirstRender(page);
+  await openApp(page);
+  await expect(page.getByRole('region', { name: '首页', exact: true }).getByText('精品推荐')).toBeVisible();
+  // Linked after the start, as the browser needs them to show and install the app.
+  await expect(page.locator('link[rel=icon]')).toHaveAttribute('href', '/images/logo-64.png');
+  await expect(page.locator('link[rel=apple-touch-icon]')).toHaveAttribute('href', '/images/logo-192.png');
+  await expect(page.locator('link[rel=manifest]')).toHaveAttribute('href', '/manifest.webmanifest');
+  const late = /\/(favicon\.ico|images\/logo-\d+\.png|manifest\.webmanifest|assets\/worker-[^/]*\.js)$/;
+  const fetched = () =>
+    page.evaluate(
+      (source) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => new RegExp(source).test(new URL(e.name).pathname))
+          .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
+      late.source,
+    );
+  // The download service's worker starts by itself once the main thread is idle.
+  await expect.poll(async () => (await fetched()).some((f) => f.path.startsWith('/assets/worker-'))).toBe(true);
+  const render = await page.evaluate(() => (window as unknown as { firstRender?: number }).firstRender ?? NaN);
+  for (const f of await fetched()) expect(f.at, f.path).toBeGreaterThan(render);
 });
 
 test('a second tap within 300 ms of the first is ignored', async ({ page }) => {

@@ -3,7 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { installBrowserBack } from './util/ok_back';
 import { MyApp } from './app';
-import { registerServiceWorker } from './register_sw';
+import { linkIconsAndManifest, registerServiceWorker } from './register_sw';
+import { firstScreenRendered } from './after_first_screen';
 import { okFind } from './provider/registry';
 import { LifeCycleController } from './provider/life_cycle_controller';
 import { installAppRoutes } from './app_routes';
@@ -26,5 +27,7 @@ export async function startApp(): Promise<void> {
   });
   const el = document.getElementById('root');
   if (el) createRoot(el).render(<MyApp />);
+  firstScreenRendered();
   registerServiceWorker();
+  linkIconsAndManifest();
 }

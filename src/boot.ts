@@ -7,8 +7,10 @@ import { SHARED_STORAGE } from './platform/storage_paths';
 import { installWebHost } from '../host';
 import { startUp } from './startup';
 import { prefetchFrontPage } from './index/front_page';
+import { afterFirstScreen } from './after_first_screen';
 
-const p = createWebPlatform();
+// The download service's worker is fetched once the first screen is drawn; its requests wait till then.
+const p = createWebPlatform(afterFirstScreen);
 installPlatform(p);
 installWebHost(p.channels);
 

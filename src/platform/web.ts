@@ -20,8 +20,11 @@ import { WebDiskSpace } from './disk_space/web';
 import { WebOpenFile } from './open_file/web';
 import { WebFilePicker } from './file_picker/web';
 
-/** The browser's platform: localStorage with sealed sensitive values, the in-page host bus, and friends. */
-export function createWebPlatform(): Platform {
+/**
+ * The browser's platform: localStorage with sealed sensitive values, the in-page host bus, and
+ * friends. The download service's worker starts once `workersAfter` settles (see `WebDownloader`).
+ */
+export function createWebPlatform(workersAfter?: Promise<void>): Platform {
   return {
     preferences: new WebPreferences(),
     channels: createWebChannels(),
@@ -31,7 +34,7 @@ export function createWebPlatform(): Platform {
     clipboard: new WebClipboard(),
     launcher: new WebLauncher(),
     permissions: new WebPermissions(),
-    downloader: new WebDownloader(),
+    downloader: new WebDownloader(undefined, undefined, undefined, workersAfter),
     ports: new WebPortRegistry(),
     pageFetch: new WebPageFetch(),
     imagePicker: new WebImagePicker(),

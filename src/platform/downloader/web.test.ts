@@ -82,3 +82,70 @@ describe('WebDownloader over its worker', () => {
     await expect(new WebDownloader(() => worker).allTasks()).rejects.toThrow('table unreadable');
   });
 });
+
+describe('WebDownloader whose worker starts late', () => {
+  /** A finished download saved by an earlier start, and a later start's downloader gated on `gate`. */
+  async function laterStart(server: TestFileServer, gate: Promise<void>) {
+    server.serve('/saved.apk', () => ({ body: new Uint8Array(randomBytes(50_000)), ranges: true }));
+    const earlier = new InProcessWorker();
+    const first = new WebDownloader(() => earlier, null);
+    const savedId = await first.enqueue({ url: server.url('/saved.apk'), savedDir: '/storage/emulated/0/vorlix', requiresStorageNotLow: false });
+    await expect.poll(async () => (await first.taskById(savedId ?? ''))?.status).toBe(TaskStatus.complete);
+    await earlier.core.idle();
+    first.terminate();
+    const workers: InProcessWorker[] = [];
+    const downloader = new WebDownloader(
+      () => {
+        const w = new InProcessWorker(earlier.files, earlier.tasks);
+        workers.push(w);
+        return w;
+      },
+      null,
+      () => undefined,
+      gate,
+    );
+    return { downloader, workers, savedId };
+  }
+
+  it('holds start-up requests until it may start, then answers them with the saved tasks', async () => {
+    const server = await new TestFileServer().start();
+    let open = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    try {
+      const { downloader, workers, savedId } = await laterStart(server, gate);
+      let answered = false;
+      const initialized = downloader.initialize();
+      const saved = downloader.allTasks().finally(() => (answered = true));
+      await new Promise((r) => setTimeout(r, 30));
+      expect(workers).toHaveLength(0);
+      expect(answered).toBe(false);
+
+      open();
+      await initialized;
+      expect((await saved).map((r) => [r.task_id, r.status])).toEqual([[savedId, TaskStatus.complete]]);
+      expect(workers).toHaveLength(1);
+      await workers[0]?.core.idle();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('starts at once for a download asked for before, after the requests held so far', async () => {
+    const server = await new TestFileServer().start();
+    server.serve('/early.apk', () => ({ body: new Uint8Array(randomBytes(50_000)), ranges: true }));
+    try {
+      // The gate never opens: only the download starts the worker.
+      const { downloader, workers, savedId } = await laterStart(server, new Promise<void>(() => undefined));
+      const saved = downloader.allTasks();
+      const id = await downloader.enqueue({ url: server.url('/early.apk'), savedDir: '/storage/emulated/0/vorlix', requiresStorageNotLow: false });
+      expect(workers).toHaveLength(1);
+      // The held read went to the worker first: it saw the table before the new task.
+      expect((await saved).map((r) => r.task_id)).toEqual([savedId]);
+      await expect.poll(async () => (await downloader.taskById(id ?? ''))?.status).toBe(TaskStatus.complete);
+      expect((await downloader.allTasks()).map((r) => r.task_id).sort()).toEqual([savedId, id].sort());
+      await workers[0]?.core.idle();
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -69,12 +69,24 @@ export class WebDownloader implements Downloader {
   private readonly cancellers: string[] = [];
   /** Reports leave the owner in order, each after its lead is settled. */
   private reports: Promise<void> = Promise.resolve();
+  /** Requests for this tab's worker held until it may start, in order; null once it may. */
+  private held: (() => void)[] | null;
 
+  /**
+   * `startAfter`: the worker starts once it settles (its script is then fetched), or at once for a
+   * request that changes the task table; the requests before it wait, in order.
+   */
   constructor(
     private readonly spawn: () => WorkerLike = spawnWorker,
     private readonly link: TabLink | null = defaultLink(),
     onOnline: (listener: () => void) => void = browserOnline,
+    startAfter?: Promise<void>,
   ) {
+    this.held = startAfter ? [] : null;
+    const release = (): void => {
+      this.release();
+    };
+    void startAfter?.then(release, release);
     link?.listen((m) => {
       this.hear(m);
     });
@@ -199,8 +211,28 @@ export class WebDownloader implements Downloader {
     );
   }
 
-  /** Runs a request on this tab's own worker. */
+  /** Runs a request on this tab's own worker, once the worker may start. */
   private local<T>(op: Op, args: unknown[]): Promise<T> {
+    const held = this.held;
+    if (held !== null && !TABLE_OPS.has(op)) {
+      return new Promise<T>((resolve, reject) => {
+        held.push(() => {
+          this.post<T>(op, args).then(resolve, reject);
+        });
+      });
+    }
+    // A download asked for now starts the worker now, after what was held.
+    this.release();
+    return this.post<T>(op, args);
+  }
+
+  private release(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const send of held) send();
+  }
+
+  private post<T>(op: Op, args: unknown[]): Promise<T> {
     let worker: WorkerLike;
     try {
       worker = this.started();
