@@ -104,3 +104,48 @@ test('a picture whose row leaves before it arrives is not fetched on, and shows 
   // It came back with a new transfer of its own.
   expect(again).toEqual([album]);
 });
+
+test('rows that scrolled far away are let go: after a collection the page keeps little beyond what it shows and its cached pictures', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  const home = tabPage(page, '首页');
+  const slots = home.getByRole('region', { name: '游戏列表' }).locator('.dv-two-slot');
+  await expect(slots.first().locator('img').first()).toBeVisible();
+  // Many pages down and back: every row is built and taken out of the page at least once.
+  await expect
+    .poll(
+      async () => {
+        await scrollTo(home, 'end');
+        return slots.count();
+      },
+      { timeout: 60_000, intervals: [400] },
+    )
+    .toBeGreaterThan(100);
+  await scrollTo(home, 'top');
+  await expect(slots.first().locator('img').first()).toBeVisible();
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+  // Every node in the page, shadow trees included.
+  const shown = await page.evaluate(() => {
+    let n = 1;
+    const walk = (root: Node): void => {
+      const w = document.createTreeWalker(root, NodeFilter.SHOW_ALL);
+      for (let x = w.nextNode(); x; x = w.nextNode()) {
+        n++;
+        if (x instanceof Element && x.shadowRoot) {
+          n++;
+          walk(x.shadowRoot);
+        }
+      }
+    };
+    walk(document);
+    return n;
+  });
+  const cells = await slots.count();
+  // Besides the page itself: the kept element of each cached picture (two a cell), and some slack.
+  // A view that left must not hold its row: with hundreds of rows that would be thousands of nodes.
+  expect(nodes).toBeLessThan(shown + 2 * cells + 1000);
+});

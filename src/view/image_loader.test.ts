@@ -180,6 +180,19 @@ describe('ImageLoader when views leave before a picture arrives', () => {
     expect(loader.isLoading('a.png')).toBe(false);
   });
 
+  it('does not stop a run that has ended when its views leave afterwards', async () => {
+    // A stopped signal keeps its reason, and with it the stack of whoever left: the kept picture
+    // would hold that view alive through its run's signal.
+    const { loader, attempts } = gate();
+    const leaves = [new AbortController(), new AbortController()];
+    const loads = leaves.map((l) => loader.load('a.png', l.signal));
+    attempts[0]?.arrive();
+    await expect(Promise.all(loads)).resolves.toEqual([true, true]);
+    for (const l of leaves) l.abort();
+    expect(attempts[0]?.signal.aborted).toBe(false);
+    expect(loader.has('a.png')).toBe(true);
+  });
+
   it('keeps a picture that arrived when its view leaves afterwards, and never starts for a view already gone', async () => {
     const { loader, attempts } = gate();
     const leave = new AbortController();

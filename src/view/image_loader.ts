@@ -48,12 +48,19 @@ function browserLoad(url: string, signal: AbortSignal): Promise<ImageSize> {
       reject(new Error(`image stopped: ${url}`));
     };
     signal.addEventListener('abort', stop, { once: true });
-    img.onload = () => {
+    // The element is kept while its picture is cached: its handlers go once they have run, or
+    // their closures (the run's signal, and through it whatever aborted it) would be kept too.
+    const settle = (): void => {
       signal.removeEventListener('abort', stop);
+      img.onload = null;
+      img.onerror = null;
+    };
+    img.onload = () => {
+      settle();
       resolve({ width: img.naturalWidth, height: img.naturalHeight, hold: img });
     };
     img.onerror = () => {
-      signal.removeEventListener('abort', stop);
+      settle();
       reject(new Error(`image failed: ${url}`));
     };
     img.src = url;
@@ -72,6 +79,8 @@ interface Job {
   views: number;
   /** Whether a caller without a signal waits too: then the run always goes on to the end. */
   kept: boolean;
+  /** Whether the run has ended (loaded, or every attempt failed). */
+  settled: boolean;
 }
 
 export class ImageLoader {
@@ -169,8 +178,9 @@ export class ImageLoader {
       const stop = new AbortController();
       const done = this.attempt(url, stop.signal).finally(() => {
         if (this.pending.get(url) === job) this.pending.delete(url);
+        if (job) job.settled = true;
       });
-      job = { done, stop, views: 0, kept: false };
+      job = { done, stop, views: 0, kept: false, settled: false };
       this.pending.set(url, job);
     }
     const running = job;
@@ -183,7 +193,8 @@ export class ImageLoader {
       'abort',
       () => {
         running.views--;
-        if (running.views > 0 || running.kept || running.stop.signal.aborted) return;
+        // A run that has ended has nothing to stop.
+        if (running.views > 0 || running.kept || running.settled || running.stop.signal.aborted) return;
         if (this.pending.get(url) === running) this.pending.delete(url);
         running.stop.abort();
       },

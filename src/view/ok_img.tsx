@@ -89,12 +89,24 @@ function OkImgBox({ url, borderRadius, fit = 'fill', width, height, alt = '', cl
     revealPicture(pic.current, placeholder.current);
   };
 
+  useLayoutEffect(() => {
+    const own = pic.current;
+    if (atOnce || url === '' || !own) return;
+    // Its transfer was stopped when the view last left (a remount of the same element).
+    if (!own.hasAttribute('src')) own.src = url;
+    return () => {
+      // A picture that has not arrived is not fetched on for a view that has gone: with the
+      // loader's copy stopped too, the browser ends the transfer. It starts again with the next
+      // view. Taken away while the element is still in the page: an image element that loses its
+      // source after it has left the page stays registered with the document, and keeps the
+      // whole row it was in alive.
+      if (!own.complete) own.removeAttribute('src');
+    };
+  }, [url, atOnce]);
+
   useEffect(() => {
     if (atOnce || url === '') return;
     const leave = new AbortController();
-    const own = pic.current;
-    // Its transfer was stopped when the view last left (a remount of the same element).
-    if (own && !own.hasAttribute('src')) own.src = url;
     // The page's own copy loads alongside; the loader keeps the cache and retries a failure.
     void okImageLoader.load(url, leave.signal).then((ok) => {
       const img = pic.current;
@@ -106,9 +118,6 @@ function OkImgBox({ url, borderRadius, fit = 'fill', width, height, alt = '', cl
     });
     return () => {
       leave.abort();
-      // A picture that has not arrived is not fetched on for a view that has gone: with the
-      // loader's copy stopped too, the browser ends the transfer. It starts again with the next view.
-      if (own && !own.complete) own.removeAttribute('src');
     };
   }, [url, atOnce]);
 
