@@ -155,6 +155,34 @@ function bootFirst(): Plugin {
 }
 
 /**
+ * Marks the start chunks for eager compilation: V8 then compiles their functions on a background
+ * thread while they stream in, instead of on the main thread the first time each is called.
+ */
+function compileEagerly(names: readonly string[]): Plugin {
+  return {
+    name: 'vorlix-compile-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // After the build's own additions to the chunks: the comment must open the file.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || !names.includes(c.name)) continue;
+          c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+          // The source map moves down by the line added.
+          const map = bundle[`${c.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const m = JSON.parse(map.source) as { mappings: string };
+            m.mappings = `;${m.mappings}`;
+            map.source = JSON.stringify(m);
+          }
+        }
+      },
+    },
+  };
+}
+
+/**
  * Takes the plugin's manifest link out of the HTML: the browser fetches the manifest and its icon
  * as soon as it sees it, on the line the start scripts need. `linkIconsAndManifest`
  * (`src/register_sw.ts`) adds it once the first screen is drawn.
@@ -180,6 +208,7 @@ export default defineConfig({
     paintBeforeAssets(),
     bootFirst(),
     ionicReactPure(),
+    compileEagerly(['react', 'start']),
     VitePWA({
       // Our own worker (src/sw.ts): the front page is a POST, which the generated worker cannot keep.
       strategies: 'injectManifest',

@@ -60,6 +60,14 @@ test('the front page is asked for once, before the first render, with the identi
   expect(front?.[0]?.and_id).not.toBe('');
 });
 
+test('the scripts the first screen runs ask to be compiled while they download', async ({ page, request }) => {
+  await openApp(page);
+  const preloaded = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => new URL(l.href).pathname));
+  const starts = preloaded.filter((p) => /^\/assets\/(react|start)-[\w-]+\.js$/.test(p));
+  expect(starts).toHaveLength(2);
+  for (const path of starts) expect((await (await request.get(path)).text()).startsWith('//# allFunctionsCalledOnLoad\n'), path).toBe(true);
+});
+
 test('the icons, the manifest and the download worker are fetched only once the first screen is drawn', async ({ page }) => {
   await noteFirstRender(page);
   await openApp(page);
