@@ -15,6 +15,19 @@ async function scrollTo(home: Locator, to: 'end' | 'top'): Promise<void> {
     }, to);
 }
 
+/** Scrolls to the end of the list again and again until it holds more than a hundred rows. */
+async function scrollPastPages(home: Locator, slots: Locator): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await scrollTo(home, 'end');
+        return slots.count();
+      },
+      { timeout: 60_000, intervals: [400] },
+    )
+    .toBeGreaterThan(100);
+}
+
 test('pictures of rows that scrolled far away and were collected come back without being fetched again', async ({ page }) => {
   test.setTimeout(90_000);
   await openApp(page);
@@ -34,15 +47,7 @@ test('pictures of rows that scrolled far away and were collected come back witho
   page.on('request', watch);
 
   // Far enough down that the first rows are taken out of the page.
-  await expect
-    .poll(
-      async () => {
-        await scrollTo(home, 'end');
-        return slots.count();
-      },
-      { timeout: 60_000, intervals: [400] },
-    )
-    .toBeGreaterThan(100);
+  await scrollPastPages(home, slots);
   await expect(firstPics).toHaveCount(0);
   // What no element holds any more is let go now, as it would be sooner or later.
   const cdp = await page.context().newCDPSession(page);
@@ -112,15 +117,7 @@ test('rows that scrolled far away are let go: after a collection the page keeps 
   const slots = home.getByRole('region', { name: '游戏列表' }).locator('.dv-two-slot');
   await expect(slots.first().locator('img').first()).toBeVisible();
   // Many pages down and back: every row is built and taken out of the page at least once.
-  await expect
-    .poll(
-      async () => {
-        await scrollTo(home, 'end');
-        return slots.count();
-      },
-      { timeout: 60_000, intervals: [400] },
-    )
-    .toBeGreaterThan(100);
+  await scrollPastPages(home, slots);
   await scrollTo(home, 'top');
   await expect(slots.first().locator('img').first()).toBeVisible();
 
