@@ -316,8 +316,11 @@ test('after 20 pages the home list keeps only the rows near the screen mounted',
   expect(rows).toBeGreaterThan(350);
   const cells = home.locator('.dv-two-cell');
   await expect.poll(() => cells.count(), { timeout: 5_000 }).toBeLessThan(40);
-  const mounted = await cells.count();
-  const images = await home.locator('.dv-two img').count();
+  // Both read at once: rows still come and go, and counts read one after the other could disagree.
+  const { mounted, images } = await home.evaluate((el) => ({
+    mounted: el.querySelectorAll('.dv-two-cell').length,
+    images: el.querySelectorAll('.dv-two img').length,
+  }));
   expect(images).toBeLessThanOrEqual(mounted * 2);
 
   // Frame pacing of a two-second scroll back up, for the record (not a pass/fail measure).
