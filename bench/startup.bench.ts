@@ -34,6 +34,9 @@ interface Figures {
   /** Compressed bytes, with headers, of the scripts the page itself names (the start script). */
   startScriptBytes: number;
   longFrames: number;
+  /** The longest frame of the scroll, and the time of all its frames over LONG_FRAME_MS together. */
+  longestFrame: number;
+  longFramesMs: number;
 }
 
 function median(xs: number[]): number {
@@ -119,22 +122,32 @@ async function throttle(page: Page): Promise<NetLog> {
   };
 }
 
+interface ScrollFrames {
+  count: number;
+  longest: number;
+  overMs: number;
+}
+
 /** Scrolls the home list (inside its content element) or the plain page and counts frames over LONG_FRAME_MS. */
-async function scrollFrames(page: Page, inHome: boolean): Promise<number> {
+async function scrollFrames(page: Page, inHome: boolean): Promise<ScrollFrames> {
   // A text, not a function: under tsx a named inner function would not survive into the page.
-  return page.evaluate<number>(`new Promise((resolve) => {
+  return page.evaluate<ScrollFrames>(`new Promise((resolve) => {
     const host = document.querySelector('section[aria-label="首页"] ion-content');
     const el = ${String(inHome)} ? (host && host.shadowRoot ? host.shadowRoot.querySelector('.inner-scroll') : null) : document.scrollingElement;
-    if (!el) { resolve(NaN); return; }
+    if (!el) { resolve({ count: NaN, longest: NaN, overMs: NaN }); return; }
     let last = performance.now();
     const start = last;
     let count = 0;
+    let longest = 0;
+    let overMs = 0;
     const step = (now) => {
-      if (now - last > ${String(LONG_FRAME_MS)}) count++;
+      const frame = now - last;
+      if (frame > ${String(LONG_FRAME_MS)}) { count++; overMs += frame; }
+      longest = Math.max(longest, frame);
       last = now;
       el.scrollTop += 12;
       if (now - start < ${String(SCROLL_MS)}) requestAnimationFrame(step);
-      else resolve(count);
+      else resolve({ count, longest, overMs });
     };
     requestAnimationFrame(step);
   })`);
@@ -248,12 +261,12 @@ async function measure(url: string, app: boolean, start: ReadonlySet<string> = n
     const scriptBytes = net.scriptBytes();
     const startScriptBytes = net.bytesOf(start);
     if (app) await loadHomePages(page);
-    const longFrames = await scrollFrames(page, app);
+    const frames = await scrollFrames(page, app);
     // A repeat visit: same profile, warm caches and the service worker.
     await page.goto('about:blank');
     await page.goto(url, { waitUntil: 'load' });
     const repeat = await firstGame(page);
-    return { cold: { firstPaint: paint.fp, largestPaint: paint.lcp, firstGame: seen, bytes, scriptBytes, startScriptBytes, longFrames }, repeatFirstGame: repeat };
+    return { cold: { firstPaint: paint.fp, largestPaint: paint.lcp, firstGame: seen, bytes, scriptBytes, startScriptBytes, longFrames: frames.count, longestFrame: frames.longest, longFramesMs: frames.overMs }, repeatFirstGame: repeat };
   } finally {
     await ctx.close();
     rmSync(profile, { recursive: true, force: true });
@@ -291,6 +304,8 @@ async function main(): Promise<void> {
     row('  of them scripts', 'kB', (f) => f.cold.scriptBytes / 1024, 1);
     row('  of them the start script', 'kB', (f) => f.cold.startScriptBytes / 1024, 1);
     row(`frames > ${String(LONG_FRAME_MS)} ms in a ${String(SCROLL_MS / 1000)} s scroll`, '', (f) => f.cold.longFrames, 1);
+    row('  the longest of its frames', 'ms', (f) => f.cold.longestFrame);
+    row('  its frames > 50 ms together', 'ms', (f) => f.cold.longFramesMs);
     row('repeat visit: first game', 'ms', (f) => f.repeatFirstGame);
     const scores: { app: LighthouseFigures[]; plain: LighthouseFigures[] } = { app: [], plain: [] };
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {

@@ -3,7 +3,7 @@
 // script is still on its way; `main.tsx` evaluates the screens' script and renders once `booted` settles.
 import { installPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
-import { SHARED_STORAGE } from './platform/storage_paths';
+import { makeSharedStorage } from './platform/storage_paths';
 import { installWebHost } from '../host';
 import { startUp } from './startup';
 import { prefetchFrontPage } from './index/front_page';
@@ -14,14 +14,12 @@ const p = createWebPlatform(afterFirstScreen);
 installPlatform(p);
 installWebHost(p.channels);
 
-// Every phone has its shared storage; the origin's file system starts empty. Making it waits for the
-// browser's storage, which nothing before the first screen needs: start-up goes on beside it.
-const storage = p.files.makeDirectory(SHARED_STORAGE, { recursive: true }).catch(() => undefined);
+// Every phone has its shared storage. Making it waits for the browser's storage, which nothing
+// before the first screen needs: start-up and the first screen go on beside it.
+void makeSharedStorage(p.files);
 
-const started = startUp().then(() => {
+/** Start-up has run and the front page's request is on its way. */
+export const booted: Promise<void> = startUp().then(() => {
   // The identity fields are known now: the front page need not wait for the screens' script.
   void prefetchFrontPage().catch(() => undefined);
 });
-
-/** Start-up has run, the front page's request is on its way and the shared storage is there. */
-export const booted: Promise<void> = Promise.all([started, storage]).then(() => undefined);

@@ -9,6 +9,7 @@ import { DownNotyController } from '../provider/down_noty_controller';
 import { GameCoverController } from '../provider/game_cover_controller';
 import { DownStatus } from '../provider/model/down_noty';
 import { WebPageFetch } from '../platform/page_fetch/web';
+import { makeSharedStorage } from '../platform/storage_paths';
 import { GameShowState } from './game_show_state';
 import {
   DOWNLOAD_HEADERS,
@@ -207,6 +208,32 @@ describe('the permission ladder', () => {
     expect(bed.ui.toasts).toEqual([{ text: toast, kind: 'e' }]);
     expect(bed.t.downloader.requests).toEqual([]);
     expect(s.downState).toBe(0);
+    down.detach();
+  });
+});
+
+describe('where the file goes', () => {
+  it('a press while start-up still makes the shared storage waits for it and saves in the public folder', async () => {
+    const files = bed.t.files;
+    await files.delete('/storage/emulated/0', { recursive: true });
+    let finish = (): void => undefined;
+    const slow = {
+      makeDirectory: (path: string, options?: { recursive?: boolean }) =>
+        new Promise<void>((resolve, reject) => {
+          finish = () => {
+            files.makeDirectory(path, options).then(resolve, reject);
+          };
+        }),
+    };
+    const made = makeSharedStorage(slow);
+    const { down } = await screen(1);
+    const pressed = down.press();
+    // Long enough for the press to have gone through had it not waited.
+    await Promise.race([pressed, new Promise((r) => setTimeout(r, 1000))]);
+    expect(bed.t.downloader.requests).toEqual([]);
+    finish();
+    await Promise.all([made, pressed]);
+    expect(bed.t.downloader.requests[0]?.savedDir).toBe(PUBLIC_DIR);
     down.detach();
   });
 });

@@ -20,7 +20,7 @@ export const TEXT_GRANT_INSTALL = '请授予安装权限';
 export const TEXT_FOLDER_FAILED = '文件夹创建失败,请使用旁边的网页下载按钮';
 
 export { SHARED_STORAGE as PUBLIC_ROOT, VORLIX_DIR as PUBLIC_DIR } from '../platform/storage_paths';
-import { SHARED_STORAGE as PUBLIC_ROOT, VORLIX_DIR as PUBLIC_DIR } from '../platform/storage_paths';
+import { SHARED_STORAGE as PUBLIC_ROOT, VORLIX_DIR as PUBLIC_DIR, sharedStorageMade } from '../platform/storage_paths';
 /** File-host pages this screen fetches at most on the page-chain route. */
 export const LANZOU_LIMIT = 6;
 /** Between a toast and the browser opening. */
@@ -286,6 +286,7 @@ export class GameDown {
     const files = platform().files;
     try {
       // Without the public folder, files go to the app's own external storage folder.
+      await sharedStorageMade();
       this.saveDir = (await files.exists(PUBLIC_ROOT)) ? PUBLIC_DIR : await platform().diskSpace.appStorageDir();
       await files.makeDirectory(this.saveDir, { recursive: true });
       return true;

@@ -12,7 +12,7 @@ import { taskStateText, unpackFailureText } from '../provider/down_reason';
 import { expectCancel } from '../provider/down_tracking';
 import { forgetUnpackBook, noteUnpackOutcome } from '../provider/unpack_book';
 import { VORLIX_DIR, childPath, unpackFolderIn } from '../util/install_names';
-import { DOWNLOAD_DIR as PICK_START_DIR, SHARED_STORAGE } from '../platform/storage_paths';
+import { DOWNLOAD_DIR as PICK_START_DIR, SHARED_STORAGE, sharedStorageMade } from '../platform/storage_paths';
 import { sizeFormat } from '../util/ok_size';
 
 export const TEXT_PERMISSION_DENIED = '权限申请失败, 请允许存储权限';
@@ -355,6 +355,7 @@ export class MyDownState extends OkBase {
       this.book = {};
       await preferences.remove(DOWN_KEY);
       await forgetUnpackBook(this.tasks);
+      await sharedStorageMade();
       const dir = (await files.exists(SHARED_STORAGE)) ? VORLIX_DIR : await diskSpace.appStorageDir();
       if (await files.exists(dir)) await files.delete(dir, { recursive: true });
       if (!(await files.exists(dir))) await files.makeDirectory(dir, { recursive: true });

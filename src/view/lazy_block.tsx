@@ -6,10 +6,22 @@ import { createContext, startTransition, useContext, useEffect, useMemo, useRef,
  */
 
 /** How far beyond the visible part rows stay mounted. */
-export const NEAR_MARGIN = '900px 0px';
+const NEAR_PX = 900;
+export const NEAR_MARGIN = `${String(NEAR_PX)}px 0px`;
 
-/** `height` is the row's laid-out height as the observer measured it (no layout is forced to read it). */
-type NearListener = (near: boolean, height: number) => void;
+/**
+ * `height` is the row's laid-out height as the observer measured it (no layout is forced to read
+ * it); `ahead`, whether it came near while still outside the visible part.
+ */
+type NearListener = (near: boolean, height: number, ahead: boolean) => void;
+
+/** Whether an entry that is near lies outside the visible part, the root's bounds less the margin. */
+function isAhead(e: IntersectionObserverEntry): boolean {
+  const root = e.rootBounds;
+  if (!e.isIntersecting || !root) return false;
+  const r = e.boundingClientRect;
+  return r.bottom <= root.top + NEAR_PX || r.top >= root.bottom - NEAR_PX;
+}
 
 /** One IntersectionObserver per scroller, shared by all of its rows. */
 export class NearWatcher {
@@ -19,7 +31,7 @@ export class NearWatcher {
   constructor(root: Element) {
     this.observer = new IntersectionObserver(
       (entries) => {
-        for (const e of entries) this.listeners.get(e.target)?.(e.isIntersecting, e.boundingClientRect.height);
+        for (const e of entries) this.listeners.get(e.target)?.(e.isIntersecting, e.boundingClientRect.height, isAhead(e));
       },
       { root, rootMargin: NEAR_MARGIN },
     );
@@ -77,25 +89,53 @@ export function NearRoot({ content, children }: { content: RefObject<HTMLIonCont
  * Whether `ref`'s element is near the visible part of its scroller (always, without one), and what
  * `measure` (a function that stays the same) recorded of it the last time it went away.
  */
-function useNear<M>(ref: RefObject<Element | null>, measure: (el: Element, height: number) => M): { shown: boolean; measured: M | null } {
+function useNear<M>(
+  ref: RefObject<Element | null>,
+  measure: (el: Element, height: number) => M,
+): { shown: boolean; measured: M | null; ahead: boolean; visit: number } {
   const watcher = useContext(WatcherContext);
-  const [near, setNear] = useState(false);
+  // How many times it has come near, and whether it was outside the visible part the last time.
+  const [near, setNear] = useState({ near: false, ahead: false, visit: 0 });
   const [measured, setMeasured] = useState<M | null>(null);
   useEffect(() => {
     const el = ref.current;
     if (!el || !(watcher instanceof NearWatcher)) return;
-    return watcher.watch(el, (isNear, height) => {
+    return watcher.watch(el, (isNear, height, ahead) => {
       // A hidden tab measures 0: keep what was measured while shown.
       const m = !isNear && height > 0 ? measure(el, height) : null;
       // Rows coming near are built 900 px ahead, so their rendering can yield to the scroll's frames.
       startTransition(() => {
         if (m !== null) setMeasured(m);
-        setNear(isNear);
+        setNear((n) => (n.near === isNear ? n : { near: isNear, ahead, visit: isNear ? n.visit + 1 : n.visit }));
       });
     });
   }, [watcher, ref, measure]);
 
-  return { shown: watcher === 'always' || near, measured };
+  return { shown: watcher === 'always' || near.near, measured, ahead: watcher !== 'always' && near.ahead, visit: near.visit };
+}
+
+/**
+ * How many of `total` rows to build: all while shown, except for rows that came near outside the
+ * visible part, which are built one a frame. Each row's style and layout then takes a frame of its
+ * own instead of the whole block's in one, while the scroll goes on.
+ */
+function useBuilt(shown: boolean, ahead: boolean, visit: number, total: number): number {
+  const [progress, setProgress] = useState({ visit: -1, built: 0 });
+  const built = progress.visit === visit ? progress.built : 0;
+  const building = shown && ahead && built < total;
+  useEffect(() => {
+    if (!building) return;
+    const frame = requestAnimationFrame(() => {
+      startTransition(() => {
+        setProgress({ visit, built: built + 1 });
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
+  }, [building, visit, built]);
+  if (!shown) return 0;
+  return ahead ? built : total;
 }
 
 /** The real height a row had when it was last shown, as the observer measured it (no layout is forced). */
@@ -141,12 +181,13 @@ export interface LazyRowsProps {
  */
 export function LazyRows({ estimate, rows, rowClassName, className }: LazyRowsProps): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
-  const { shown, measured } = useNear(ref, rowHeights);
+  const { shown, measured, ahead, visit } = useNear(ref, rowHeights);
+  const built = useBuilt(shown, ahead, visit, rows.length);
   return (
     <div ref={ref} className={className}>
       {rows.map((row, i) => (
-        <div key={i} className={rowClassName} style={shown ? undefined : { height: measured?.[i] ?? estimate }}>
-          {shown ? row : null}
+        <div key={i} className={rowClassName} style={i < built ? undefined : { height: measured?.[i] ?? estimate }}>
+          {i < built ? row : null}
         </div>
       ))}
     </div>
