@@ -72,6 +72,26 @@ test('the home page shows every section and loads the next page at the end', asy
   await expect(home.getByRole('button', { name: '回到顶部' })).toBeVisible();
 });
 
+test('while the first load runs the home shows the loading view, never the error view', async ({ page }) => {
+  // Every frame from the document's start notes which state view it is about to draw.
+  await page.addInitScript(() => {
+    const drawn: string[] = [];
+    (window as unknown as { stateViewsDrawn: string[] }).stateViewsDrawn = drawn;
+    const tick = (): void => {
+      const state = document.querySelector('.dv-home .ok-state-view')?.getAttribute('data-state');
+      if (state && drawn.at(-1) !== state) drawn.push(state);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  // A slow phone stretches the moments between the first builds.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await openApp(page);
+  await expect(homePanel(page).getByRole('region', { name: '推荐', exact: true }).getByRole('button')).toHaveCount(8);
+  expect(await page.evaluate(() => (window as unknown as { stateViewsDrawn: string[] }).stateViewsDrawn)).not.toContain('error');
+});
+
 test('a picture shows its placeholder until it arrives; one whose first download fails shows after a retry', async ({ page }) => {
   let coverPath: string | null = null;
   let coverTries = 0;

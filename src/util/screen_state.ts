@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useReducer, useState, useSyncExternalStore } from 'react';
 
 type Listener = () => void;
 
@@ -54,11 +54,16 @@ export abstract class ScreenState {
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => {
+  const [firstBuilt] = useState(state.getVersion);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Attached before the first frame is drawn, and what `initState` changed (a first load's loading
+  // view) is built before it too: the store's subscription starts only after that frame.
+  useLayoutEffect(() => {
     state.attach();
+    if (state.getVersion() !== firstBuilt) rebuild();
     return () => {
       state.detach();
     };
-  }, [state]);
+  }, [state, firstBuilt]);
   return state;
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { IonHeader, IonToolbar } from '@ionic/react';
 import { mdiChevronRight, mdiFire, mdiMagnify, mdiProgressDownload, mdiShieldPlus, mdiSword } from '@mdi/js';
 import { MdiIcon } from '../../view/ok_icon';
@@ -169,11 +169,30 @@ export function HotStrip({ games, onTap }: { games: GameSummary[]; onTap: (g: Ga
   );
 }
 
+/**
+ * False in a view's first build and true right after it, in a transition: what lies below the
+ * first screen is built once that screen is drawn instead of holding it up, and long before a
+ * finger can scroll there.
+ */
+function useBuiltLater(): boolean {
+  const [later, setLater] = useState(false);
+  useEffect(() => {
+    startTransition(() => {
+      setLater(true);
+    });
+  }, []);
+  return later;
+}
+
+/** New games built with the first screen: at most the first one shows on a phone's first screen. */
+const NEW_ONLINE_FIRST = 1;
+
 /** New network games as game cells. */
 export function NewOnline({ games, onTap }: { games: GameSummary[]; onTap: (g: GameSummary) => void }): ReactNode {
+  const later = useBuiltLater();
   return (
     <div className="dv-new-online">
-      {games.map((g, i) => (
+      {(later ? games : games.slice(0, NEW_ONLINE_FIRST)).map((g, i) => (
         <OkCell
           key={i}
           onTap={() => {
