@@ -79,8 +79,6 @@ interface Job {
   views: number;
   /** Whether a caller without a signal waits too: then the run always goes on to the end. */
   kept: boolean;
-  /** Whether the run has ended (loaded, or every attempt failed). */
-  settled: boolean;
 }
 
 export class ImageLoader {
@@ -178,9 +176,8 @@ export class ImageLoader {
       const stop = new AbortController();
       const done = this.attempt(url, stop.signal).finally(() => {
         if (this.pending.get(url) === job) this.pending.delete(url);
-        if (job) job.settled = true;
       });
-      job = { done, stop, views: 0, kept: false, settled: false };
+      job = { done, stop, views: 0, kept: false };
       this.pending.set(url, job);
     }
     const running = job;
@@ -193,9 +190,9 @@ export class ImageLoader {
       'abort',
       () => {
         running.views--;
-        // A run that has ended has nothing to stop.
-        if (running.views > 0 || running.kept || running.settled || running.stop.signal.aborted) return;
-        if (this.pending.get(url) === running) this.pending.delete(url);
+        // Only a run still going on is stopped: one that has ended or was stopped has left `pending`.
+        if (running.views > 0 || running.kept || this.pending.get(url) !== running) return;
+        this.pending.delete(url);
         running.stop.abort();
       },
       { once: true },
