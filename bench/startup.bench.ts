@@ -323,6 +323,17 @@ async function main(): Promise<void> {
     lh('  largest contentful paint', (f) => f.largestPaint, 0, 'ms');
     lh('  total blocking time', (f) => f.blocking, 0, 'ms');
     lh('  speed index', (f) => f.speedIndex, 0, 'ms');
+    // A median hides how far the runs spread, and the spread is what tells a quiet machine from a busy one.
+    const each = (name: string, values: number[], digits = 0): void => {
+      console.log(`${name.padEnd(28)} ${values.map((v) => v.toFixed(digits)).join(' · ')}`);
+    };
+    console.log('each run of the app, in order');
+    each('  first game on screen', app.map((f) => f.cold.firstGame));
+    each('  frames > 50 ms', app.map((f) => f.cold.longFrames));
+    each('  the longest frame', app.map((f) => f.cold.longestFrame));
+    each('  repeat visit: first game', app.map((f) => f.repeatFirstGame));
+    each('  Lighthouse mobile', scores.app.map((f) => f.score), 2);
+    each('  plain page: first paint', plain.map((f) => f.cold.firstPaint));
   } finally {
     service.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
