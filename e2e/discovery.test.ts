@@ -371,6 +371,54 @@ test('after 20 pages the home list keeps only the rows near the screen mounted',
   console.log(`home list after 20 pages: ${String(rows)} rows, ${String(mounted)} cells and ${String(images)} pictures mounted, frames ${JSON.stringify(frames)}`);
 });
 
+test('the cells of blocks that come near below the screen during a slow scroll are all drawn', async ({ page }) => {
+  await openApp(page);
+  const home = homePanel(page);
+  const list = home.getByRole('region', { name: '游戏列表' });
+  await expect(list.locator('.dv-two-slot').first()).toBeVisible();
+  await page.waitForTimeout(1000);
+  // 12 px a frame for two seconds, as a finger would: the blocks below come near off the screen.
+  const mostHeld = await home
+    .locator('ion-content')
+    .first()
+    .evaluate(async (el) => {
+      const scroller = await (el as unknown as IonContentLike).getScrollElement();
+      let most = 0;
+      const start = performance.now();
+      await new Promise<void>((resolve) => {
+        const step = (now: number): void => {
+          scroller.scrollTop += 12;
+          const held = [...el.querySelectorAll<HTMLElement>('.dv-two-slot')].filter((s) => s.style.visibility === 'hidden');
+          most = Math.max(most, held.length);
+          if (now - start < 2000) requestAnimationFrame(step);
+          else resolve();
+        };
+        requestAnimationFrame(step);
+      });
+      return most;
+    });
+  // Some rows were built a frame before they were painted.
+  expect(mostHeld).toBeGreaterThan(0);
+  // Then every cell built is drawn, and those on the screen are named.
+  await expect
+    .poll(() =>
+      list.evaluate((el) => {
+        const cells = [...el.querySelectorAll('.dv-two-cell')];
+        return { built: cells.length > 0, undrawn: cells.filter((c) => !c.checkVisibility({ visibilityProperty: true })).length };
+      }),
+    )
+    .toEqual({ built: true, undrawn: 0 });
+  const cells = list.locator('.dv-two-cell');
+  const onScreen = await cells.evaluateAll((all) =>
+    all.flatMap((c, i) => {
+      const r = c.getBoundingClientRect();
+      return r.bottom > 0 && r.top < window.innerHeight ? [i] : [];
+    }),
+  );
+  expect(onScreen.length).toBeGreaterThan(0);
+  for (const i of onScreen) await expect(cells.nth(i)).toHaveAccessibleName(/\S/);
+});
+
 for (const mode of ['light', 'dark'] as const) {
   test(`screenshots of home, games, ranking and search in ${mode} mode`, async ({ page }) => {
     await openApp(page, mode === 'dark');

@@ -1,4 +1,4 @@
-import { createContext, startTransition, useContext, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { createContext, startTransition, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 
 /**
  * Long lists keep only the rows near the visible part of their scroller mounted: a row far away is
@@ -6,10 +6,22 @@ import { createContext, startTransition, useContext, useEffect, useMemo, useRef,
  */
 
 /** How far beyond the visible part rows stay mounted. */
-export const NEAR_MARGIN = '900px 0px';
+const NEAR_PX = 900;
+export const NEAR_MARGIN = `${String(NEAR_PX)}px 0px`;
 
-/** `height` is the row's laid-out height as the observer measured it (no layout is forced to read it). */
-type NearListener = (near: boolean, height: number) => void;
+/**
+ * `height` is the row's laid-out height as the observer measured it (no layout is forced to read
+ * it); `ahead`, whether it came near while still outside the visible part.
+ */
+type NearListener = (near: boolean, height: number, ahead: boolean) => void;
+
+/** Whether an entry that is near lies outside the visible part: the root's bounds less the margin. */
+function isAhead(e: IntersectionObserverEntry): boolean {
+  const root = e.rootBounds;
+  if (!e.isIntersecting || !root) return false;
+  const r = e.boundingClientRect;
+  return r.bottom <= root.top + NEAR_PX || r.top >= root.bottom - NEAR_PX;
+}
 
 /** One IntersectionObserver per scroller, shared by all of its rows. */
 export class NearWatcher {
@@ -19,7 +31,7 @@ export class NearWatcher {
   constructor(root: Element) {
     this.observer = new IntersectionObserver(
       (entries) => {
-        for (const e of entries) this.listeners.get(e.target)?.(e.isIntersecting, e.boundingClientRect.height);
+        for (const e of entries) this.listeners.get(e.target)?.(e.isIntersecting, e.boundingClientRect.height, isAhead(e));
       },
       { root, rootMargin: NEAR_MARGIN },
     );
@@ -74,28 +86,51 @@ export function NearRoot({ content, children }: { content: RefObject<HTMLIonCont
 }
 
 /**
- * Whether `ref`'s element is near the visible part of its scroller (always, without one), and what
- * `measure` (a function that stays the same) recorded of it the last time it went away.
+ * Whether `ref`'s element is near the visible part of its scroller (always, without one), what
+ * `measure` (a function that stays the same) recorded of it the last time it went away, and
+ * whether it may be painted yet.
  */
-function useNear<M>(ref: RefObject<Element | null>, measure: (el: Element, height: number) => M): { shown: boolean; measured: M | null } {
+function useNear<M>(
+  ref: RefObject<Element | null>,
+  measure: (el: Element, height: number) => M,
+  holdBack = false,
+): { shown: boolean; measured: M | null; drawn: boolean } {
   const watcher = useContext(WatcherContext);
-  const [near, setNear] = useState(false);
+  // `drawn`: with `holdBack`, false for two frames from the pass that builds a row which came near
+  // outside the visible part: its style and layout are done in the first, its painting later.
+  const [near, setNear] = useState({ near: false, drawn: true });
   const [measured, setMeasured] = useState<M | null>(null);
   useEffect(() => {
     const el = ref.current;
     if (!el || !(watcher instanceof NearWatcher)) return;
-    return watcher.watch(el, (isNear, height) => {
+    return watcher.watch(el, (isNear, height, ahead) => {
       // A hidden tab measures 0: keep what was measured while shown.
       const m = !isNear && height > 0 ? measure(el, height) : null;
       // Rows coming near are built 900 px ahead, so their rendering can yield to the scroll's frames.
       startTransition(() => {
         if (m !== null) setMeasured(m);
-        setNear(isNear);
+        setNear((n) => (n.near === isNear ? n : { near: isNear, drawn: !(holdBack && isNear && ahead) }));
       });
     });
-  }, [watcher, ref, measure]);
+  }, [watcher, ref, measure, holdBack]);
+  const drawing = near.near && !near.drawn;
+  useEffect(() => {
+    if (!drawing) return;
+    // The frame that follows the build lays the rows out; the one after it lets them be painted.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        startTransition(() => {
+          setNear((n) => (n.near ? { near: true, drawn: true } : n));
+        });
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
+  }, [drawing]);
 
-  return { shown: watcher === 'always' || near, measured };
+  const always = watcher === 'always';
+  return { shown: always || near.near, measured, drawn: always || near.drawn };
 }
 
 /** The real height a row had when it was last shown, as the observer measured it (no layout is forced). */
@@ -126,6 +161,8 @@ export function LazyBlock({ estimate, children, className }: LazyBlockProps): Re
   );
 }
 
+const HELD_BACK: CSSProperties = { visibility: 'hidden' };
+
 export interface LazyRowsProps {
   /** The height of one row before it has ever been shown. */
   estimate: number;
@@ -141,11 +178,13 @@ export interface LazyRowsProps {
  */
 export function LazyRows({ estimate, rows, rowClassName, className }: LazyRowsProps): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
-  const { shown, measured } = useNear(ref, rowHeights);
+  const { shown, measured, drawn } = useNear(ref, rowHeights, true);
+  // Rows built outside the visible part are laid out in one frame and painted in a later one.
+  const hidden = drawn ? undefined : HELD_BACK;
   return (
     <div ref={ref} className={className}>
       {rows.map((row, i) => (
-        <div key={i} className={rowClassName} style={shown ? undefined : { height: measured?.[i] ?? estimate }}>
+        <div key={i} className={rowClassName} style={shown ? hidden : { height: measured?.[i] ?? estimate }}>
           {shown ? row : null}
         </div>
       ))}
