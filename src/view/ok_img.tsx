@@ -127,7 +127,7 @@ function OkImgBox({ url, borderRadius, fit = 'fill', width, height, alt = '', cl
     flex: 'none',
     width,
     height,
-    overflow: 'hidden',
+    overflow: 'clip',
     borderRadius,
     ...style,
   };

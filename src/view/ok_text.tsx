@@ -14,7 +14,7 @@ export function OkLessText({ text, style, className }: OkLessTextProps) {
       style={{
         display: 'block',
         minWidth: 0,
-        overflow: 'hidden',
+        overflow: 'clip',
         whiteSpace: 'nowrap',
         textOverflow: 'ellipsis',
         ...style,
