@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useDeferredValue, useRef, type ReactNode } from 'react';
 import { useScreenState } from '../util/screen_state';
 import { OkList } from '../view/ok_list';
 import { OkStateViewBox } from '../view/ok_state_view';
@@ -23,8 +23,12 @@ export function Home(): ReactNode {
     else void s.openPay();
   };
 
+  // The sections are built in the background once the front page is in, in slices between which
+  // the main thread is free; the loading view stays until they are ready.
+  const builtLoaded = useDeferredValue(s.loadState === 1);
+  const loaded = s.loadState === 1 && builtLoaded;
   let body: ReactNode;
-  if (s.loadState === 0) body = <OkStateViewBox state="loading" />;
+  if (s.loadState === 0 || (s.loadState === 1 && !builtLoaded)) body = <OkStateViewBox state="loading" />;
   else if (s.loadState === 2) body = <OkStateViewBox state="error" onRetry={() => void s.okRefresh()} />;
   else {
     const recommend = s.recommend();
@@ -62,7 +66,7 @@ export function Home(): ReactNode {
     );
   }
 
-  const loadedWithRows = s.loadState === 1 && s.list.length > 0;
+  const loadedWithRows = loaded && s.list.length > 0;
   return (
     <div className="ok-page dv-home">
       <HomeTitleBar
@@ -75,7 +79,7 @@ export function Home(): ReactNode {
       <OkList
         contentRef={content}
         onRefresh={loadedWithRows ? s.okListRefresh : undefined}
-        onLoadMore={s.loadState === 1 && s.hasMore ? s.okListLoadMore : undefined}
+        onLoadMore={loaded && s.hasMore ? s.okListLoadMore : undefined}
       >
         <NearRoot content={content}>{body}</NearRoot>
       </OkList>
