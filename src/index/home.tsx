@@ -1,4 +1,4 @@
-import { useDeferredValue, useRef, type ReactNode } from 'react';
+import { startTransition, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useScreenState } from '../util/screen_state';
 import { OkList } from '../view/ok_list';
 import { OkStateViewBox } from '../view/ok_state_view';
@@ -8,6 +8,29 @@ import { routes } from '../util/routes';
 import { HomeState } from './home_state';
 import { Banner, HomeTitleBar, HotStrip, NewOnline, NoticeBox, SectionHeader, Shortcuts, TwoColumns, type ShortcutLabel } from './view/home_view';
 
+
+/**
+ * Its children are built once the frame with the sections above them has been painted: the first
+ * screen's layout is done in two parts instead of one long one.
+ */
+function AfterPaint({ children }: { children: ReactNode }): ReactNode {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        startTransition(() => {
+          setShown(true);
+        });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return shown ? children : null;
+}
 
 /** The first tab: what the service puts on the front page, and the endless two-column list. */
 export function Home(): ReactNode {
@@ -39,29 +62,31 @@ export function Home(): ReactNode {
         <Banner recommend={recommend} onTap={openGame} />
         <Shortcuts onTap={onShortcut} />
         {s.notice !== '' ? <NoticeBox text={s.notice} /> : null}
-        {hot.length > 0 ? (
-          <section aria-label="精品推荐" className="dv-canvas">
-            <SectionHeader
-              title="精品推荐"
-              onMore={() => {
-                s.goGames(1);
-              }}
-            />
-            <HotStrip games={hot} onTap={openGame} />
-          </section>
-        ) : null}
-        {fresh.length > 0 ? (
-          <section aria-label="新品网游" className="dv-canvas">
-            <SectionHeader
-              title="新品网游"
-              onMore={() => {
-                s.goGames(1);
-              }}
-            />
-            <NewOnline games={fresh} onTap={openGame} />
-          </section>
-        ) : null}
-        <TwoColumns list={s.list} onTap={openGame} />
+        <AfterPaint>
+          {hot.length > 0 ? (
+            <section aria-label="精品推荐" className="dv-canvas">
+              <SectionHeader
+                title="精品推荐"
+                onMore={() => {
+                  s.goGames(1);
+                }}
+              />
+              <HotStrip games={hot} onTap={openGame} />
+            </section>
+          ) : null}
+          {fresh.length > 0 ? (
+            <section aria-label="新品网游" className="dv-canvas">
+              <SectionHeader
+                title="新品网游"
+                onMore={() => {
+                  s.goGames(1);
+                }}
+              />
+              <NewOnline games={fresh} onTap={openGame} />
+            </section>
+          ) : null}
+          <TwoColumns list={s.list} onTap={openGame} />
+        </AfterPaint>
       </div>
     );
   }
