@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
+import { throttleServiceWorkers, type LinkConditions } from './worker_throttle';
 
 const ROOT = join(import.meta.dirname, '..');
 const BENCH_DIR = process.env.VORLIX_BENCH_DIR ?? join(ROOT, '.data', 'bench');
@@ -23,6 +24,8 @@ const SCROLL_MS = 5000;
 const LONG_FRAME_MS = 50;
 /** What the first game on the home screen is: a banner cell, a strip game or a list cell. */
 const FIRST_GAME = '.dv-banner-logo, .dv-hot-item, .dv-two-cell';
+/** The slow phone's link, for the page and for its service worker alike. */
+const LINK: LinkConditions = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 interface Figures {
   firstPaint: number;
@@ -94,12 +97,7 @@ interface NetLog {
 async function throttle(page: Page): Promise<NetLog> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   let bytes = 0;
   let scriptBytes = 0;
@@ -176,7 +174,8 @@ async function open(profile: string): Promise<BrowserContext> {
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // The port is for the service workers' throttle, which needs a connection of its own.
+    args: ['--remote-debugging-port=0', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
 }
 
@@ -245,6 +244,7 @@ function startScripts(clientDir: string): Set<string> {
 async function measure(url: string, app: boolean, start: ReadonlySet<string> = new Set()): Promise<{ cold: Figures; repeatFirstGame: number }> {
   const profile = mkdtempSync(join(tmpdir(), 'vorlix-startup-'));
   const ctx = await open(profile);
+  const workers = await throttleServiceWorkers(profile, LINK);
   try {
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     await page.addInitScript(OBSERVE);
@@ -266,8 +266,12 @@ async function measure(url: string, app: boolean, start: ReadonlySet<string> = n
     await page.goto('about:blank');
     await page.goto(url, { waitUntil: 'load' });
     const repeat = await firstGame(page);
+    const failed = workers.failure();
+    if (failed !== null) throw new Error(`the service worker was not throttled: ${failed}`);
+    if (app && workers.workers() === 0) throw new Error('the app ran without its service worker');
     return { cold: { firstPaint: paint.fp, largestPaint: paint.lcp, firstGame: seen, bytes, scriptBytes, startScriptBytes, longFrames: frames.count, longestFrame: frames.longest, longFramesMs: frames.overMs }, repeatFirstGame: repeat };
   } finally {
+    workers.close();
     await ctx.close();
     rmSync(profile, { recursive: true, force: true });
   }
@@ -323,6 +327,17 @@ async function main(): Promise<void> {
     lh('  largest contentful paint', (f) => f.largestPaint, 0, 'ms');
     lh('  total blocking time', (f) => f.blocking, 0, 'ms');
     lh('  speed index', (f) => f.speedIndex, 0, 'ms');
+    // A median hides how far the runs spread, and the spread is what tells a quiet machine from a busy one.
+    const each = (name: string, values: number[], digits = 0): void => {
+      console.log(`${name.padEnd(28)} ${values.map((v) => v.toFixed(digits)).join(' · ')}`);
+    };
+    console.log('each run of the app, in order');
+    each('  first game on screen', app.map((f) => f.cold.firstGame));
+    each('  frames > 50 ms', app.map((f) => f.cold.longFrames));
+    each('  the longest frame', app.map((f) => f.cold.longestFrame));
+    each('  repeat visit: first game', app.map((f) => f.repeatFirstGame));
+    each('  Lighthouse mobile', scores.app.map((f) => f.score), 2);
+    each('  plain page: first paint', plain.map((f) => f.cold.firstPaint));
   } finally {
     service.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
