@@ -128,7 +128,7 @@ describe('OkImg', () => {
     const el = render(<OkImg url="/img/cached.png" width={40} height={40} fit="cover" />);
     const img = el.querySelector('img');
     expect(img?.getAttribute('src')).toBe('/img/cached.png');
-    expect(img?.style.objectFit).toBe('cover');
+    expect(img?.classList.contains('ok-img-cover')).toBe(true);
   });
 
   it('shows the placeholder until an uncached image has loaded', () => {
@@ -160,7 +160,7 @@ describe('OkImg with the picture the cache keeps loaded', () => {
     const imgs = el.querySelectorAll('img');
     expect(imgs).toHaveLength(2);
     expect(imgs[0]).toBe(loaded);
-    expect([loaded.alt, loaded.style.objectFit, loaded.hidden]).toEqual(['封面', 'cover', false]);
+    expect([loaded.alt, loaded.className, loaded.hidden]).toEqual(['封面', 'ok-img-pic ok-img-cover', false]);
     expect(imgs[1]).not.toBe(loaded);
     expect(imgs[1]?.getAttribute('src')).toBe('/img/kept.png');
     expect(el.querySelector('svg')).toBeNull();

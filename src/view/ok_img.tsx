@@ -20,6 +20,14 @@ export interface OkImgProps {
 
 const PLACEHOLDER_ICON = 24;
 
+/**
+ * The picture's class for its fit: fitting by class, not by an inline style, spares every picture
+ * of a long list a style declaration of its own ('fill' is the initial value).
+ */
+function picClass(fit: OkImgFit): string {
+  return fit === 'fill' ? 'ok-img-pic' : `ok-img-pic ok-img-${fit}`;
+}
+
 /** Placeholder icon size: the usual 24, smaller when the box itself is smaller. */
 function placeholderSize(width: number | string | undefined, height: number | string | undefined): number {
   let size = PLACEHOLDER_ICON;
@@ -52,11 +60,10 @@ function showKept(box: HTMLElement, kept: HTMLImageElement, url: string, alt: st
     el.decoding = 'async';
     el.src = url;
   }
-  el.className = 'ok-img-pic';
+  el.className = picClass(fit);
   el.alt = alt;
   el.draggable = false;
   el.hidden = false;
-  el.style.objectFit = fit;
   box.prepend(el);
   return () => {
     el.remove();
@@ -121,29 +128,21 @@ function OkImgBox({ url, borderRadius, fit = 'fill', width, height, alt = '', cl
     };
   }, [url, atOnce]);
 
-  const box: CSSProperties = {
-    position: 'relative',
-    display: 'block',
-    flex: 'none',
-    width,
-    height,
-    overflow: 'hidden',
-    borderRadius,
-    ...style,
-  };
+  // What every box shares is in its class (ok_img.css); only its own sizes are inline.
+  const box: CSSProperties = { width, height, borderRadius, ...style };
+  const iconSize = placeholderSize(width, height);
 
   return (
     <div ref={frame} className={className ? `ok-img ${className}` : 'ok-img'} style={box}>
       {kept ? null : (
         <img
           ref={pic}
-          className="ok-img-pic"
+          className={picClass(fit)}
           src={url === '' ? undefined : url}
           alt={alt}
           hidden={!atOnce}
           draggable={false}
           decoding="async"
-          style={{ objectFit: fit }}
           onLoad={atOnce ? undefined : reveal}
         />
       )}
@@ -153,9 +152,9 @@ function OkImgBox({ url, borderRadius, fit = 'fill', width, height, alt = '', cl
           className="ok-img-ph"
           role={alt ? 'img' : undefined}
           aria-label={alt || undefined}
-          style={{ minHeight: placeholderSize(width, height) }}
+          style={iconSize === PLACEHOLDER_ICON ? undefined : { minHeight: iconSize }}
         >
-          <MdiIcon path={mdiImageOutline} size={placeholderSize(width, height)} color="var(--ok-img-placeholder)" />
+          <MdiIcon path={mdiImageOutline} size={iconSize} color="var(--ok-img-placeholder)" />
         </div>
       )}
     </div>

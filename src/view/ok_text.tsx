@@ -1,4 +1,5 @@
 import { createElement, type CSSProperties } from 'react';
+import './ok_text.css';
 
 export interface OkLessTextProps {
   text: string;
@@ -6,20 +7,13 @@ export interface OkLessTextProps {
   className?: string;
 }
 
-/** One line of text that ends in an ellipsis when it does not fit. */
+/**
+ * One line of text that ends in an ellipsis when it does not fit. How it ends is in its class
+ * (ok_text.css), not in an inline style each text of a long list would carry.
+ */
 export function OkLessText({ text, style, className }: OkLessTextProps) {
   return (
-    <span
-      className={className}
-      style={{
-        display: 'block',
-        minWidth: 0,
-        overflow: 'hidden',
-        whiteSpace: 'nowrap',
-        textOverflow: 'ellipsis',
-        ...style,
-      }}
-    >
+    <span className={className ? `ok-less ${className}` : 'ok-less'} style={style}>
       {text}
     </span>
   );
