@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { startTransition, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useScreenState } from '../util/screen_state';
 import { OkList } from '../view/ok_list';
 import { OkStateViewBox } from '../view/ok_state_view';
@@ -8,6 +8,29 @@ import { routes } from '../util/routes';
 import { HomeState } from './home_state';
 import { Banner, HomeTitleBar, HotStrip, NewOnline, NoticeBox, SectionHeader, Shortcuts, TwoColumns, type ShortcutLabel } from './view/home_view';
 
+
+/**
+ * Its children are built once the frame with the sections above them has been painted: the first
+ * screen's layout is done in two parts instead of one long one.
+ */
+function AfterPaint({ children }: { children: ReactNode }): ReactNode {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        startTransition(() => {
+          setShown(true);
+        });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return shown ? children : null;
+}
 
 /** The first tab: what the service puts on the front page, and the endless two-column list. */
 export function Home(): ReactNode {
@@ -23,8 +46,12 @@ export function Home(): ReactNode {
     else void s.openPay();
   };
 
+  // The sections are built in the background once the front page is in, in slices between which
+  // the main thread is free; the loading view stays until they are ready.
+  const builtLoaded = useDeferredValue(s.loadState === 1);
+  const loaded = s.loadState === 1 && builtLoaded;
   let body: ReactNode;
-  if (s.loadState === 0) body = <OkStateViewBox state="loading" />;
+  if (s.loadState === 0 || (s.loadState === 1 && !builtLoaded)) body = <OkStateViewBox state="loading" />;
   else if (s.loadState === 2) body = <OkStateViewBox state="error" onRetry={() => void s.okRefresh()} />;
   else {
     const recommend = s.recommend();
@@ -35,34 +62,36 @@ export function Home(): ReactNode {
         <Banner recommend={recommend} onTap={openGame} />
         <Shortcuts onTap={onShortcut} />
         {s.notice !== '' ? <NoticeBox text={s.notice} /> : null}
-        {hot.length > 0 ? (
-          <section aria-label="精品推荐" className="dv-canvas">
-            <SectionHeader
-              title="精品推荐"
-              onMore={() => {
-                s.goGames(1);
-              }}
-            />
-            <HotStrip games={hot} onTap={openGame} />
-          </section>
-        ) : null}
-        {fresh.length > 0 ? (
-          <section aria-label="新品网游" className="dv-canvas">
-            <SectionHeader
-              title="新品网游"
-              onMore={() => {
-                s.goGames(1);
-              }}
-            />
-            <NewOnline games={fresh} onTap={openGame} />
-          </section>
-        ) : null}
-        <TwoColumns list={s.list} onTap={openGame} />
+        <AfterPaint>
+          {hot.length > 0 ? (
+            <section aria-label="精品推荐" className="dv-canvas">
+              <SectionHeader
+                title="精品推荐"
+                onMore={() => {
+                  s.goGames(1);
+                }}
+              />
+              <HotStrip games={hot} onTap={openGame} />
+            </section>
+          ) : null}
+          {fresh.length > 0 ? (
+            <section aria-label="新品网游" className="dv-canvas">
+              <SectionHeader
+                title="新品网游"
+                onMore={() => {
+                  s.goGames(1);
+                }}
+              />
+              <NewOnline games={fresh} onTap={openGame} />
+            </section>
+          ) : null}
+          <TwoColumns list={s.list} onTap={openGame} />
+        </AfterPaint>
       </div>
     );
   }
 
-  const loadedWithRows = s.loadState === 1 && s.list.length > 0;
+  const loadedWithRows = loaded && s.list.length > 0;
   return (
     <div className="ok-page dv-home">
       <HomeTitleBar
@@ -75,7 +104,7 @@ export function Home(): ReactNode {
       <OkList
         contentRef={content}
         onRefresh={loadedWithRows ? s.okListRefresh : undefined}
-        onLoadMore={s.loadState === 1 && s.hasMore ? s.okListLoadMore : undefined}
+        onLoadMore={loaded && s.hasMore ? s.okListLoadMore : undefined}
       >
         <NearRoot content={content}>{body}</NearRoot>
       </OkList>
