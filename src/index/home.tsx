@@ -32,6 +32,16 @@ function AfterPaint({ children }: { children: ReactNode }): ReactNode {
   return shown ? children : null;
 }
 
+/** A front-page section: its title with "更多", over its games. */
+function FrontSection({ title, onMore, children }: { title: string; onMore: () => void; children: ReactNode }): ReactNode {
+  return (
+    <section aria-label={title} className="dv-canvas">
+      <SectionHeader title={title} onMore={onMore} />
+      {children}
+    </section>
+  );
+}
+
 /** The first tab: what the service puts on the front page, and the endless two-column list. */
 export function Home(): ReactNode {
   const s = useScreenState(() => new HomeState());
@@ -44,6 +54,10 @@ export function Home(): ReactNode {
     if (label === '网游') s.goGames(1);
     else if (label === '单机') s.goGames(0);
     else void s.openPay();
+  };
+  // Both front-page sections lead to the network games.
+  const goMore = (): void => {
+    s.goGames(1);
   };
 
   // The sections are built in the background once the front page is in, in slices between which
@@ -64,26 +78,14 @@ export function Home(): ReactNode {
         {s.notice !== '' ? <NoticeBox text={s.notice} /> : null}
         <AfterPaint>
           {hot.length > 0 ? (
-            <section aria-label="精品推荐" className="dv-canvas">
-              <SectionHeader
-                title="精品推荐"
-                onMore={() => {
-                  s.goGames(1);
-                }}
-              />
+            <FrontSection title="精品推荐" onMore={goMore}>
               <HotStrip games={hot} onTap={openGame} />
-            </section>
+            </FrontSection>
           ) : null}
           {fresh.length > 0 ? (
-            <section aria-label="新品网游" className="dv-canvas">
-              <SectionHeader
-                title="新品网游"
-                onMore={() => {
-                  s.goGames(1);
-                }}
-              />
+            <FrontSection title="新品网游" onMore={goMore}>
               <NewOnline games={fresh} onTap={openGame} />
-            </section>
+            </FrontSection>
           ) : null}
           <TwoColumns list={s.list} onTap={openGame} />
         </AfterPaint>
