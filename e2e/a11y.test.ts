@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { SCREENS, arrived, button, openApp, openTab, settled, shown } from './support';
+import { SCREENS, arrived, button, openApp, openTab, settled, shown, slidIn } from './support';
 import { APK, downButton, installer, openGame } from './download_support';
 import { openMyDown } from './zip_support';
 
@@ -175,6 +175,8 @@ test('the titles, earning offers, sponsorship and its records have no serious fa
     if (title === '赞助APP') {
       await button(page, '赞助记录').tap();
       await expect(shown(page.getByRole('listitem')).first()).toBeVisible();
+      // The records page has no title to wait for: its rows can show while it still slides in.
+      await slidIn(page);
       await check('赞助记录');
       await button(page, '返回').tap();
       await arrived(page, '赞助APP');

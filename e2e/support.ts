@@ -44,6 +44,11 @@ export async function settled(page: Page): Promise<void> {
 /** The page titled `title` has slid in completely; until then the page below is visible too. */
 export async function arrived(page: Page, title: string): Promise<void> {
   await expect(heading(page, title)).toBeVisible();
+  await slidIn(page);
+}
+
+/** The top page has slid in completely (for a page without a title of its own, too). */
+export async function slidIn(page: Page): Promise<void> {
   // A pushed page is in the document before its slide starts; the slide has ended once the page
   // below it is hidden.
   await page.waitForFunction(() => {
