@@ -121,11 +121,20 @@ async function freePort(): Promise<number> {
  * address it really listens on, so links it hands out (share pages, files) lead back to it.
  */
 export async function startListeningService(options: TestServiceOptions = {}): Promise<{ service: TestService; base: string }> {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${String(port)}/`;
-  const service = await startTestService({ ...options, env: { PORT: String(port), VORLIX_PUBLIC_URL: base, ...options.env } });
-  await service.app.listen({ port, host: '127.0.0.1' });
-  return { service, base };
+  // The port must be known before the service is built (it announces its address), so another
+  // test file running beside this one can take it in between: then try again on a fresh one.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const base = `http://127.0.0.1:${String(port)}/`;
+    const service = await startTestService({ ...options, env: { PORT: String(port), VORLIX_PUBLIC_URL: base, ...options.env } });
+    try {
+      await service.app.listen({ port, host: '127.0.0.1' });
+      return { service, base };
+    } catch (err) {
+      await service.close();
+      if (attempt >= 5 || (err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    }
+  }
 }
 
 /** A tiny PNG (signature and a few bytes): enough for the upload's format check. */
