@@ -65,8 +65,8 @@ export function Home(): ReactNode {
   const builtLoaded = useDeferredValue(s.loadState === 1);
   const loaded = s.loadState === 1 && builtLoaded;
   let body: ReactNode;
-  if (s.loadState === 0 || (s.loadState === 1 && !builtLoaded)) body = <OkStateViewBox state="loading" />;
-  else if (s.loadState === 2) body = <OkStateViewBox state="error" onRetry={() => void s.okRefresh()} />;
+  if (s.loadState === 2) body = <OkStateViewBox state="error" onRetry={() => void s.okRefresh()} />;
+  else if (!loaded) body = <OkStateViewBox state="loading" />;
   else {
     const recommend = s.recommend();
     const hot = s.onlineHot();
